@@ -1,0 +1,52 @@
+import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { readSettings } from './tools/settings.ts';
+
+const root = resolve(import.meta.dirname, 'www');
+
+// The two shells hold the same screens: each screen's markup lives once in www/partials/
+// and is pulled into both pages with <!--#include name.html -->.
+function includePartials(): Plugin {
+  const expand = (html: string, depth = 0): string =>
+    html.replace(/<!--#include ([\w./-]+) -->/g, (_m, name: string) => {
+      if (depth > 4) throw new Error('partials nest too deep: ' + name);
+      return expand(readFileSync(resolve(root, 'partials', name), 'utf8'), depth + 1);
+    });
+  return {
+    name: 'include-partials',
+    transformIndexHtml: { order: 'pre', handler: (html) => expand(html) },
+    handleHotUpdate({ file, server }) {
+      if (file.includes('/partials/')) server.ws.send({ type: 'full-reload' });
+    },
+  };
+}
+
+const s = readSettings();
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  plugins: [includePartials()],
+  define: {
+    __MEDIA_SERVER__: JSON.stringify(s.mediaServer),
+    __MEDIA_USER__: JSON.stringify(s.mediaUser),
+    __MEDIA_PASSWORD__: JSON.stringify(s.mediaPassword),
+    __FEEDBACK_ADDRESS__: JSON.stringify(s.feedbackAddress),
+    __PUBLICATIONS_HOST__: JSON.stringify(s.publicationsHost),
+  },
+  build: {
+    outDir: resolve(import.meta.dirname, process.env.DIST_DIR || 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        android: resolve(root, 'android.html'),
+        ios: resolve(root, 'ios.html'),
+      },
+    },
+  },
+  server: { strictPort: true },
+});

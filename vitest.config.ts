@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  define: {
+    __MEDIA_SERVER__: JSON.stringify('http://media.test'),
+    __MEDIA_USER__: JSON.stringify('test-user'),
+    __MEDIA_PASSWORD__: JSON.stringify('test-password'),
+    __FEEDBACK_ADDRESS__: JSON.stringify('feedback@tarnwick.example'),
+    __PUBLICATIONS_HOST__: JSON.stringify('https://publications.tarnwick.example'),
+  },
+  test: {
+    environment: 'jsdom',
+    include: ['www/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
+    restoreMocks: true,
+  },
+});

@@ -1,0 +1,14 @@
+// One read-only table of all constants. Each concern keeps its entries in const/<concern>.ts.
+import { CoreConst } from './const/core.ts';
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
+
+export const Const = deepFreeze({
+  ...CoreConst,
+});

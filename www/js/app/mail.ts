@@ -1,0 +1,2 @@
+// E-mail a page and feedback.
+export const mailMethods = {};

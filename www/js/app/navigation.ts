@@ -1,0 +1,2 @@
+// The section navigation bar and its Part select.
+export const navigationMethods = {};

@@ -1,0 +1,2 @@
+// Page assembly and the page cache.
+export const pageMethods = {};

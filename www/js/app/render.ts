@@ -1,0 +1,2 @@
+// Page rendering, links, What's New and Quick Links.
+export const renderMethods = {};

@@ -1,0 +1,2 @@
+// The search screens, the result list and the check-list.
+export const resultsMethods = {};

@@ -1,0 +1,2 @@
+// The settings record and the Settings screen.
+export const settingsMethods = {};

@@ -1,0 +1,2 @@
+// Start-up: init, the steps, the browse lists, the default screen.
+export const startupMethods = {};

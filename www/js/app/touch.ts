@@ -1,0 +1,2 @@
+// Pressed-state feedback of controls.
+export const touchMethods = {};

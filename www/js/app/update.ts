@@ -1,0 +1,2 @@
+// Content update check, download, unpacking, installation, first launch.
+export const updateMethods = {};

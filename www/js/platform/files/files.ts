@@ -1,0 +1,63 @@
+/**
+ * The app's private data directory. Locations are URL texts; a directory's location ends with "/",
+ * a file's location is its directory's location followed by its name. Paths are relative to the
+ * data directory, "/"-separated, and never climb out of it ("..", absolute paths are refused).
+ */
+export interface FileService {
+  /** Location of the data directory itself, ending with "/". */
+  readonly dataDirectory: string;
+  /** Opens the directory at `path` without creating it; answers its location (ending with "/"). */
+  getDirectory(path: string, found: (location: string) => void, fail: (code: FileErrorCode) => void): void;
+  /** Opens the file at `path` without creating it; answers its location. */
+  getFile(path: string, found: (location: string) => void, fail: (code: FileErrorCode) => void): void;
+  /** Reads the file at a location as UTF-8 text. */
+  readText(location: string, done: (text: string) => void, fail: (code: FileErrorCode) => void): void;
+  /** Reads the file at a location as a data address ("data:<mime>;base64,..."). */
+  readDataUrl(location: string, done: (dataUrl: string) => void, fail: (code: FileErrorCode) => void): void;
+  /** Reads the file at a location as bytes. */
+  readBytes(location: string, done: (bytes: Uint8Array) => void, fail: (code: FileErrorCode) => void): void;
+  /** Writes `bytes` to the file at `path`, creating parent directories, replacing an earlier file. */
+  writeBytes(path: string, bytes: Uint8Array, done: () => void, fail: (code: FileErrorCode) => void): void;
+  /** Opens a stream that writes the file at `path` (created or truncated); parents are created. */
+  createWriter(path: string, done: (writer: FileWriter) => void, fail: (code: FileErrorCode) => void): void;
+  /** Removes the file or directory (recursively) at `path`; a missing one is no error. */
+  remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void;
+  /** Lists the names in the directory at `path` (directories end with "/"). */
+  list(path: string, done: (names: string[]) => void, fail: (code: FileErrorCode) => void): void;
+  /** Turns a location of this directory back into its relative path, or null when it lies elsewhere. */
+  pathOf(location: string): string | null;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** Error codes, numbered as the phone's file plug-in numbers them. */
+export const FileError = {
+  NOT_FOUND_ERR: 1,
+  SECURITY_ERR: 2,
+  ABORT_ERR: 3,
+  NOT_READABLE_ERR: 4,
+  ENCODING_ERR: 5,
+  NO_MODIFICATION_ALLOWED_ERR: 6,
+  INVALID_STATE_ERR: 7,
+  SYNTAX_ERR: 8,
+  INVALID_MODIFICATION_ERR: 9,
+  QUOTA_EXCEEDED_ERR: 10,
+  TYPE_MISMATCH_ERR: 11,
+  PATH_EXISTS_ERR: 12,
+} as const;
+export type FileErrorCode = (typeof FileError)[keyof typeof FileError];
+
+/**
+ * Normalises a relative path: drops empty and "." pieces; returns null for one that climbs out
+ * of the data directory ("..", a leading "/" or "\", a drive letter) or holds a NUL.
+ */
+export function safeRelativePath(path: string): string | null {
+  if (path.includes('\0') || /^[\\/]/.test(path) || /^[a-zA-Z]:/.test(path)) return null;
+  const pieces = path.split(/[\\/]/).filter((p) => p !== '' && p !== '.');
+  if (pieces.some((p) => p === '..')) return null;
+  return pieces.join('/');
+}

@@ -1,0 +1,6 @@
+// Filled in at build time from the environment (see tools/settings.ts).
+declare const __MEDIA_SERVER__: string;
+declare const __MEDIA_USER__: string;
+declare const __MEDIA_PASSWORD__: string;
+declare const __FEEDBACK_ADDRESS__: string;
+declare const __PUBLICATIONS_HOST__: string;
