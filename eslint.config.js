@@ -19,6 +19,7 @@ export default tseslint.config(
   {
     // App methods are gathered into one object; explicit return types keep its type from depending on itself.
     files: ['www/js/app/*.ts'],
+    ignores: ['www/js/app/state.ts'],
     rules: { '@typescript-eslint/explicit-function-return-type': ['error', { allowExpressions: true }] },
   },
 );

@@ -5,8 +5,43 @@ import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
 import { Storage } from './Storage.ts';
 import { Util } from './Util.ts';
+import { Scroller, ListView, HTMLView, ResultView, SearchView, HistoryView, SettingsView } from './Scroller.ts';
+import { ViewScroller } from './ViewScroller.ts';
+import { ViewUtil } from './ViewUtil.ts';
+import { BottomNavMenu } from './BottomNavMenu.ts';
+import { TouchEvent } from './TouchEvent.ts';
+import { Search } from './Search.ts';
+import { SearchPhrase } from './SearchPhrase.ts';
+import { SearchExtended } from './SearchExtended.ts';
+import { ContentHighlighter } from './ContentHighlighter.ts';
+import { History } from './History.ts';
+import { Favourites } from './Favourites.ts';
 
-export const modules: Record<string, unknown> = { App, AppInit, Const, GapConnector, Storage, Util };
+export const modules: Record<string, unknown> = {
+  App,
+  AppInit,
+  Const,
+  GapConnector,
+  Storage,
+  Util,
+  Scroller,
+  ListView,
+  HTMLView,
+  ResultView,
+  SearchView,
+  HistoryView,
+  SettingsView,
+  ViewScroller,
+  ViewUtil,
+  BottomNavMenu,
+  TouchEvent,
+  Search,
+  SearchPhrase,
+  SearchExtended,
+  ContentHighlighter,
+  History,
+  Favourites,
+};
 
 export function registerGlobals(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
   for (const [name, value] of Object.entries(modules)) target[name] = value;

@@ -1,2 +1,6 @@
 // The search screens, the result list and the check-list.
-export const resultsMethods = {};
+export const resultsMethods = {
+  activateCheckList(): void {},
+  showSearchResult(): void {},
+  hideSearchResult(): void {},
+};

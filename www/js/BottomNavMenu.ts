@@ -1,0 +1,5 @@
+// The section navigation bar.
+export const BottomNavMenu = {
+  init(): void {},
+  refresh(): void {},
+};

@@ -1,0 +1,5 @@
+// Query evaluation.
+export const Search = {
+  /** The words of the current search, for the highlighter. */
+  currentSearchTerms: [] as string[],
+};

@@ -1,0 +1,4 @@
+// The match counting scan.
+export const SearchExtended = {
+  stopCurrentScan(): void {},
+};

@@ -1,0 +1,4 @@
+// The phrase confirmation scan.
+export const SearchPhrase = {
+  stopCurrentScan(): void {},
+};

@@ -1,0 +1,2 @@
+// Pressed-state handling of touched controls.
+export const TouchEvent = {};
