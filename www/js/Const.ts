@@ -1,5 +1,6 @@
 // One read-only table of all constants. Each concern keeps its entries in const/<concern>.ts.
 import { CoreConst } from './const/core.ts';
+import { ListsConst } from './const/lists.ts';
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {
@@ -11,4 +12,5 @@ function deepFreeze<T>(value: T): T {
 
 export const Const = deepFreeze({
   ...CoreConst,
+  ...ListsConst,
 });
