@@ -1,10 +1,45 @@
 // The browser platform. With memory.ts, the only place that chooses implementations.
 import type { Platform } from './platform.ts';
-import { createMemoryPlatform } from './memory.ts';
+import { WebDeviceReady } from './deviceready/deviceready.web.ts';
 import { WebLog } from './log/log.web.ts';
+import { WebFiles } from './files/files.web.ts';
+import { FilesZip } from './zip/unpack.ts';
+import { WebRecordStores } from './records/records.web.ts';
+import { WebLocalStore } from './localstore/localstore.web.ts';
+import { WebNetwork } from './network/network.web.ts';
+import { WebDialogs } from './dialogs/dialogs.web.ts';
+import { WebSpinner } from './spinner/spinner.web.ts';
+import { WebAlert } from './alert/alert.web.ts';
+// Placeholders until the browser versions of these services are in place: in-memory stand-ins.
+import { MemoryFiles } from './files/files.memory.ts';
+import { MemoryTransfer } from './transfer/transfer.memory.ts';
+import { MemoryMail } from './mail/mail.memory.ts';
+import { MemoryBrowser } from './browser/browser.memory.ts';
+import { MemoryPhotos } from './photos/photos.memory.ts';
+import { MemoryScrollAreas } from './scrollarea/scrollarea.memory.ts';
+import { MemorySelectPickers } from './select/select.memory.ts';
+import { memoryNative } from './native/native.memory.ts';
 
 export function createWebPlatform(): Platform {
-  // Placeholder until every browser implementation is in place.
-  const p = createMemoryPlatform();
-  return { ...p, log: new WebLog() };
+  const log = new WebLog();
+  const files = new WebFiles();
+  return {
+    deviceReady: new WebDeviceReady(),
+    log,
+    files,
+    zip: new FilesZip(files, log),
+    transfer: new MemoryTransfer(new MemoryFiles()), // placeholder: never answers
+    records: new WebRecordStores(log),
+    localStore: new WebLocalStore(log),
+    network: new WebNetwork(),
+    dialogs: new WebDialogs(),
+    spinner: new WebSpinner(),
+    alert: new WebAlert(),
+    mail: new MemoryMail(), // placeholder
+    browser: new MemoryBrowser(), // placeholder
+    photos: new MemoryPhotos(), // placeholder
+    scrollArea: new MemoryScrollAreas(), // placeholder
+    select: new MemorySelectPickers(), // placeholder
+    native: memoryNative([]), // placeholder
+  };
 }

@@ -1,11 +1,6 @@
-import { FileError, safeRelativePath, type FileErrorCode, type FileService, type FileWriter } from './files.ts';
+import { FileError, locationOf, mimeOf, pathOfLocation, safeRelativePath, type FileErrorCode, type FileService, type FileWriter } from './files.ts';
 
 const ROOT = 'memory:///data/';
-
-function mimeOf(path: string): string {
-  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  return { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', svg: 'image/svg+xml', txt: 'text/plain', json: 'application/json' }[ext] ?? 'application/octet-stream';
-}
 
 function base64(bytes: Uint8Array): string {
   let s = '';
@@ -39,15 +34,14 @@ export class MemoryFiles implements FileService {
   }
 
   pathOf(location: string): string | null {
-    if (!location.startsWith(ROOT)) return null;
-    return safeRelativePath(decodeURIComponent(location.slice(ROOT.length)));
+    return pathOfLocation(ROOT, location);
   }
 
   getDirectory(path: string, found: (location: string) => void, fail: (code: FileErrorCode) => void): void {
     const p = safeRelativePath(path);
     later(() => {
       if (p === null) return fail(FileError.SECURITY_ERR);
-      if (p === '' || this.isDir(p)) found(ROOT + (p ? p + '/' : ''));
+      if (p === '' || this.isDir(p)) found(locationOf(ROOT, p, true));
       else fail(FileError.NOT_FOUND_ERR);
     });
   }
@@ -56,8 +50,8 @@ export class MemoryFiles implements FileService {
     const p = safeRelativePath(path);
     later(() => {
       if (p === null) return fail(FileError.SECURITY_ERR);
-      if (this.store.has(p)) found(ROOT + p);
-      else fail(FileError.NOT_FOUND_ERR);
+      if (this.store.has(p)) found(locationOf(ROOT, p));
+      else fail(this.isDir(p) ? FileError.TYPE_MISMATCH_ERR : FileError.NOT_FOUND_ERR);
     });
   }
 

@@ -1,7 +1,10 @@
 /**
  * The app's private data directory. Locations are URL texts; a directory's location ends with "/",
- * a file's location is its directory's location followed by its name. Paths are relative to the
- * data directory, "/"-separated, and never climb out of it ("..", absolute paths are refused).
+ * a file's location is its directory's location followed by its name (each piece URL-encoded, so a
+ * file id of digits and letters reads back unchanged when the location is cut at "/" and ".").
+ * Paths are relative to the data directory, "/"-separated, and never climb out of it ("..",
+ * absolute paths and drive letters answer SECURITY_ERR; a location of another directory answers
+ * ENCODING_ERR). Every answer arrives later, never during the call, and at most once.
  */
 export interface FileService {
   /** Location of the data directory itself, ending with "/". */
@@ -18,7 +21,11 @@ export interface FileService {
   readBytes(location: string, done: (bytes: Uint8Array) => void, fail: (code: FileErrorCode) => void): void;
   /** Writes `bytes` to the file at `path`, creating parent directories, replacing an earlier file. */
   writeBytes(path: string, bytes: Uint8Array, done: () => void, fail: (code: FileErrorCode) => void): void;
-  /** Opens a stream that writes the file at `path` (created or truncated); parents are created. */
+  /**
+   * Opens a stream that writes the file at `path`; parents are created. The file changes only on
+   * `close`; `abort` leaves the earlier file as it was. `write` rejects with a DOMException named
+   * "QuotaExceededError" when the device is full.
+   */
   createWriter(path: string, done: (writer: FileWriter) => void, fail: (code: FileErrorCode) => void): void;
   /** Removes the file or directory (recursively) at `path`; a missing one is no error. */
   remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void;
@@ -28,6 +35,7 @@ export interface FileService {
   pathOf(location: string): string | null;
 }
 
+/** A stream into one file; see `createWriter`. */
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
@@ -60,4 +68,42 @@ export function safeRelativePath(path: string): string | null {
   const pieces = path.split(/[\\/]/).filter((p) => p !== '' && p !== '.');
   if (pieces.some((p) => p === '..')) return null;
   return pieces.join('/');
+}
+
+/** Location of the relative path `path` (already normalised) under the directory location `root`. */
+export function locationOf(root: string, path: string, directory = false): string {
+  if (path === '') return root;
+  return root + path.split('/').map(encodeURIComponent).join('/') + (directory ? '/' : '');
+}
+
+/** The relative path of a location under `root`, or null when it lies elsewhere or climbs out. */
+export function pathOfLocation(root: string, location: string): string | null {
+  if (!location.startsWith(root)) return null;
+  let rest: string;
+  try {
+    rest = decodeURIComponent(location.slice(root.length));
+  } catch {
+    return null;
+  }
+  return safeRelativePath(rest);
+}
+
+const MIME_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  svg: 'image/svg+xml',
+  webp: 'image/webp',
+  txt: 'text/plain',
+  html: 'text/html',
+  json: 'application/json',
+  pdf: 'application/pdf',
+};
+
+/** The media type a data address of the file gets, by its extension. */
+export function mimeOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && MIME_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }

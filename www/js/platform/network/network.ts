@@ -8,6 +8,11 @@ export const ConnectionKind = {
   CELL_4G: '4g',
   CELL: 'cellular',
   NONE: 'none',
+  /**
+   * Not a plug-in kind: a browser that is online but does not tell its connection type. It is not
+   * in the connection table, so it counts as connected (unlike "unknown", which is refused).
+   */
+  ONLINE: 'online',
 } as const;
 
 export interface NetworkService {

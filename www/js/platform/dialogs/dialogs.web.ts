@@ -1,0 +1,78 @@
+import { ensureStyles } from '../styles.web.ts';
+import type { DialogService } from './dialogs.ts';
+
+const CSS = `
+dialog.app-dialog {
+  box-sizing: border-box; width: min(88vw, 320px); max-height: 80vh; overflow: auto;
+  margin: auto; padding: 20px 20px 8px; border: none; border-radius: 12px;
+  background: #fff; color: #1b1b1b; box-shadow: 0 10px 32px rgba(0, 0, 0, 0.35);
+  font: 16px/1.4 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+}
+dialog.app-dialog::backdrop { background: rgba(0, 0, 0, 0.45); }
+.app-dialog-title { margin: 0 0 8px; font-size: 18px; font-weight: 600; }
+.app-dialog-title:empty { display: none; }
+.app-dialog-message { margin: 0 0 12px; white-space: pre-wrap; overflow-wrap: anywhere; }
+.app-dialog-buttons { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 4px; margin: 0 -8px; }
+button.app-dialog-button {
+  min-width: 64px; min-height: 44px; padding: 0 12px; border: none; border-radius: 8px;
+  background: transparent; color: #0b62c4; font: inherit; font-weight: 600; cursor: pointer;
+  -webkit-tap-highlight-color: transparent;
+}
+button.app-dialog-button:active { background: rgba(11, 98, 196, 0.14); }
+button.app-dialog-button:focus-visible { outline: 2px solid #0b62c4; outline-offset: -2px; }
+`;
+
+/** The message dialogs as modal `<dialog>` elements. */
+export class WebDialogs implements DialogService {
+  constructor(private readonly doc: Document = document) {}
+
+  confirm(message: string, answer: (button: number) => void, title: string, labels: string[]): void {
+    this.show(message, title, labels.length ? labels : ['OK'], answer);
+  }
+
+  alert(message: string, closed: () => void, title: string, label: string): void {
+    this.show(message, title, [label || 'OK'], () => closed());
+  }
+
+  private show(message: string, title: string, labels: string[], answer: (button: number) => void): void {
+    const doc = this.doc;
+    ensureStyles('app-dialog-styles', CSS, doc);
+    const returnFocus = doc.activeElement as HTMLElement | null;
+    const dialog = doc.createElement('dialog');
+    dialog.className = 'app-dialog';
+    const heading = doc.createElement('h2');
+    heading.className = 'app-dialog-title';
+    heading.id = 'app-dialog-title-' + Math.random().toString(36).slice(2);
+    heading.textContent = title ?? '';
+    const body = doc.createElement('p');
+    body.className = 'app-dialog-message';
+    body.textContent = message ?? '';
+    const row = doc.createElement('div');
+    row.className = 'app-dialog-buttons';
+    dialog.setAttribute('aria-labelledby', heading.id);
+    dialog.setAttribute('role', 'alertdialog');
+
+    let answered = false;
+    labels.forEach((label, i) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'app-dialog-button';
+      button.textContent = label;
+      button.addEventListener('click', () => {
+        if (answered) return;
+        answered = true;
+        if (dialog.open && typeof dialog.close === 'function') dialog.close();
+        dialog.remove();
+        if (returnFocus && returnFocus.isConnected && typeof returnFocus.focus === 'function') returnFocus.focus({ preventScroll: true });
+        answer(i + 1);
+      });
+      row.appendChild(button);
+    });
+    // A native dialog waits for a button; Escape or the Back gesture must not close it unanswered.
+    dialog.addEventListener('cancel', (e) => e.preventDefault());
+    dialog.append(heading, body, row);
+    doc.body.appendChild(dialog);
+    if (typeof dialog.showModal === 'function') dialog.showModal();
+    else dialog.setAttribute('open', '');
+  }
+}

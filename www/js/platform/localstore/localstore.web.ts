@@ -1,0 +1,37 @@
+import type { LogService } from '../log/log.ts';
+import type { LocalStoreService } from './localstore.ts';
+
+/**
+ * `window.localStorage`. A store the browser refuses (storage switched off) reads as empty; a write
+ * it refuses (full) is logged and lost, as the web view would lose it.
+ */
+export class WebLocalStore implements LocalStoreService {
+  constructor(
+    private readonly log: LogService,
+    private readonly storage: () => Storage = () => window.localStorage,
+  ) {}
+
+  getItem(key: string): string | null {
+    try {
+      return this.storage().getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  setItem(key: string, value: string): void {
+    try {
+      this.storage().setItem(key, String(value));
+    } catch (e) {
+      this.log.write('local storage: could not save ' + key + ': ' + (e instanceof Error ? e.name : String(e)));
+    }
+  }
+
+  removeItem(key: string): void {
+    try {
+      this.storage().removeItem(key);
+    } catch {
+      // nothing to remove from a store that can't be reached
+    }
+  }
+}
