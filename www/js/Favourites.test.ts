@@ -6,7 +6,7 @@ import { App } from './App.ts';
 import { Favourites } from './Favourites.ts';
 
 let p: MemoryPlatform;
-let getPageBySection: ReturnType<typeof vi.fn>;
+let getPageBySection: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
 
 // A rendered regulation Part 12: each section under its level-one heading, and a table of contents.
 const PAGE = `
@@ -35,7 +35,7 @@ beforeEach(() => {
   p = useMemoryPlatform();
   Favourites.reset();
   App.index = listsIndex();
-  getPageBySection = vi.fn();
+  getPageBySection = vi.fn<(...args: unknown[]) => void>();
   vi.spyOn(App, 'getPageBySection').mockImplementation(getPageBySection);
   document.body.innerHTML = `<div id="html-holder"></div><div id="list-content"><div class="inner"></div></div>`;
 });

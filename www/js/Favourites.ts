@@ -49,7 +49,7 @@ function onEntryClick(event: Event): void {
   event.preventDefault();
   const type = entry.getAttribute('data-type') ?? '';
   const id = entry.getAttribute('data-section-id') ?? '';
-  (App.getPageBySection as (type: string, id: string, fromSearch: boolean) => void)(type, id, true);
+  App.getPageBySection(type, id, true);
 }
 
 /** Bookmarks of single sections: the buttons beside headings and the box on the Browse screen. */

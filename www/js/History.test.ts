@@ -7,7 +7,7 @@ import { Const } from './Const.ts';
 import { History } from './History.ts';
 
 let p: MemoryPlatform;
-let getPage: ReturnType<typeof vi.fn>;
+let getPage: ReturnType<typeof vi.fn<(...args: unknown[]) => void>>;
 
 function stored(key: string): unknown {
   const data = p.records.stores.get(Const.DB_NAME)?.get(key);
@@ -30,7 +30,7 @@ beforeEach(() => {
   History.reset();
   App.index = listsIndex();
   App.db = p.records.open(Const.DB_NAME);
-  getPage = vi.fn();
+  getPage = vi.fn<(...args: unknown[]) => void>();
   vi.spyOn(App, 'getPage').mockImplementation(getPage);
   document.body.innerHTML = `
     <div id="history-content" class="content"><div class="viewport"><div class="inner"><ul class="history-list"></ul></div></div></div>
@@ -67,7 +67,7 @@ describe('visits, back and forward', () => {
       expect(forwardDisabled(), label).toBe(step.forward);
       if (step.opened) {
         // History navigation opens without recording a new visit.
-        expect(getPage.mock.calls.map((c) => c[0] + c[1] + ':' + c[2]), label).toEqual([step.opened + ':false']);
+        expect(getPage.mock.calls.map((c) => String(c[0]) + String(c[1]) + ':' + String(c[2])), label).toEqual([step.opened + ':false']);
       } else {
         expect(getPage, label).not.toHaveBeenCalled();
       }
