@@ -10,10 +10,10 @@ import { WebNetwork } from './network/network.web.ts';
 import { WebDialogs } from './dialogs/dialogs.web.ts';
 import { WebSpinner } from './spinner/spinner.web.ts';
 import { WebAlert } from './alert/alert.web.ts';
+import { WebMail } from './mail/mail.web.ts';
 // Placeholders until the browser versions of these services are in place: in-memory stand-ins.
 import { MemoryFiles } from './files/files.memory.ts';
 import { MemoryTransfer } from './transfer/transfer.memory.ts';
-import { MemoryMail } from './mail/mail.memory.ts';
 import { MemoryBrowser } from './browser/browser.memory.ts';
 import { MemoryPhotos } from './photos/photos.memory.ts';
 import { MemoryScrollAreas } from './scrollarea/scrollarea.memory.ts';
@@ -35,7 +35,7 @@ export function createWebPlatform(): Platform {
     dialogs: new WebDialogs(),
     spinner: new WebSpinner(),
     alert: new WebAlert(),
-    mail: new MemoryMail(), // placeholder
+    mail: new WebMail(),
     browser: new MemoryBrowser(), // placeholder
     photos: new MemoryPhotos(), // placeholder
     scrollArea: new MemoryScrollAreas(), // placeholder
