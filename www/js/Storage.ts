@@ -1,6 +1,7 @@
 import { platform } from './platform/platform.ts';
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
+import type { TransferHandle } from './platform/transfer/transfer.ts';
 
 /** Where the package's files lie in the data directory, and unpacking the archive into place. */
 export const Storage = {
@@ -32,7 +33,7 @@ export const Storage = {
    * Unpacks "package.zip" of the data directory into the data directory. The local-copy flag is
    * accepted for the callers' sake and changes nothing: both paths unpack the same archive.
    */
-  unzip(_localCopy: boolean, done: () => void, progress?: (loaded: number, total: number) => void): void {
+  unzip(_localCopy: boolean, done: () => void, progress?: (loaded: number, total: number) => void, failed?: () => void): void {
     platform().zip.unzip(
       Const.SAVEFILE,
       '',
@@ -42,9 +43,100 @@ export const Storage = {
           done();
         } else {
           GapConnector.trace('file unzip failed');
+          failed?.();
         }
       },
       progress ? (p) => progress(p.loaded, p.total) : undefined,
     );
   },
+
+  // Downloads of the content update (manifest and archive).
+
+  /**
+   * Downloads the update manifest to "json.txt" and answers it parsed. A stored file that can't be
+   * opened goes to `unreadable`; a failed download and a text that is not JSON give no answer.
+   */
+  getDBDownloadJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
+    download(address, Const.JSON_FILE, (location) =>
+      platform().files.readText(
+        location,
+        (text) => {
+          let manifest: unknown;
+          try {
+            manifest = JSON.parse(text);
+          } catch {
+            GapConnector.trace('update manifest is not valid JSON');
+            return;
+          }
+          read(manifest);
+        },
+        () => unreadable(),
+      ),
+    );
+  },
+
+  /**
+   * Downloads the package archive to "package.zip"; `arrived` gets the file name. A failed
+   * download is only logged. The handle aborts the transfer; null when none could start.
+   */
+  saveFile(address: string, arrived: (fileName: string) => void, progress?: (loaded: number, total: number) => void): TransferHandle | null {
+    return download(address, Const.SAVEFILE, () => arrived(Const.SAVEFILE), progress);
+  },
 };
+
+/** Starts a download with the Basic credentials; failures are logged without them. */
+function download(address: string, target: string, done: (location: string) => void, progress?: (loaded: number, total: number) => void): TransferHandle | null {
+  const transfer = platform().transfer;
+  const url = httpAddress(address);
+  if (!transfer || url === null) {
+    GapConnector.trace(transfer ? 'Download refused, not a web address: ' + redacted(String(address)) : 'File transfer unavailable');
+    return null;
+  }
+  return transfer.download(
+    url.href,
+    target,
+    { headers: authorizationFor(url) },
+    done,
+    (error) => {
+      GapConnector.trace('Download error source: ' + redacted(error.source));
+      GapConnector.trace('Download error target: ' + error.target);
+      GapConnector.trace('Download error code: ' + error.code + (error.http_status ? ' (HTTP ' + error.http_status + ')' : ''));
+    },
+    progress ? (p) => progress(p.loaded, p.total) : undefined,
+  );
+}
+
+/** An http(s) address, resolved against the manifest's; anything else is refused. */
+function httpAddress(address: string): URL | null {
+  try {
+    const url = new URL(address, Const.URL.UPDATE);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The credentials go only to the media server itself: the archive's address comes from the
+ * downloaded manifest, and another host must not learn them.
+ */
+function authorizationFor(url: URL): Record<string, string> {
+  if (url.origin !== new URL(Const.URL.UPDATE).origin) return {};
+  const pair = new TextEncoder().encode(__MEDIA_USER__ + ':' + __MEDIA_PASSWORD__);
+  let binary = '';
+  for (const b of pair) binary += String.fromCharCode(b);
+  return { Authorization: 'Basic ' + btoa(binary) };
+}
+
+/** An address for the log, without any user name or password it carries. */
+export function redacted(address: string): string {
+  try {
+    const url = new URL(address);
+    if (!url.username && !url.password) return address;
+    url.username = '';
+    url.password = '';
+    return url.href;
+  } catch {
+    return address.replace(/\/\/[^/@]*@/, '//');
+  }
+}

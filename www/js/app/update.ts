@@ -1,6 +1,214 @@
+import { App } from '../App.ts';
+import { Const } from '../Const.ts';
+import { GapConnector } from '../GapConnector.ts';
+import { Storage, redacted } from '../Storage.ts';
+import { platform } from '../platform/platform.ts';
+import type { TransferHandle } from '../platform/transfer/transfer.ts';
+
+/** The update being installed: from the manifest, or the archive already on the device. */
+export interface PendingUpdate {
+  date: string;
+  url: string;
+  /** As the manifest gave it; only a number or a decimal text is ever recorded. */
+  version: unknown;
+}
+
+/** A manifest version as a number: a number, or a decimal text; anything else is NaN. */
+function versionNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+function spinnerProgress(loaded: number, total: number): void {
+  platform().spinner.progress(total > 0 ? Math.min(1, loaded / total) : null);
+}
+
 // Content update check, download, unpacking, installation, first launch.
 export const updateMethods = {
+  /** The running check reports its outcome to the user. */
+  showStatus: false,
+  tmpUpdate: null as PendingUpdate | null,
+  /** The current package download has finished. */
+  downloadDBReady: false,
+  dbDownloadTimeout: null as ReturnType<typeof setTimeout> | null,
+  /** The package transfer still running, so a new one can stop it: both write "package.zip". */
+  dbTransfer: null as TransferHandle | null,
+  /** Numbers the package downloads; answers of an earlier one are dropped. */
+  dbDownloadCount: 0,
+
   /** `showStatus`: tell the user the result even when no update exists (the Settings entry). */
-  checkForUpdate(_showStatus?: boolean): void {},
-  onFirstLaunchNetworkCheck(_connected: boolean): void {},
+  checkForUpdate(showStatus?: boolean): void {
+    App.showStatus = !!showStatus;
+    App.updateJson(
+      Const.URL.UPDATE,
+      (manifest) => App.onCheckForUpdate(manifest),
+      () => App.onCheckForUpdateFail(),
+    );
+    App.checkForNetwork();
+  },
+
+  updateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
+    Storage.getDBDownloadJson(address, read, unreadable);
+  },
+
+  onCheckForUpdate(manifest: unknown): void {
+    if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest)) {
+      // JSON, but not a manifest: ends like a text that is not JSON.
+      GapConnector.trace('update manifest is not an object');
+      App.showStatus = false;
+      return;
+    }
+    const m = manifest as Record<string, unknown>;
+    App.tmpUpdate = {
+      date: typeof m.date === 'string' ? m.date : '',
+      url: typeof m.url === 'string' ? m.url : '',
+      version: m.version,
+    };
+    GapConnector.trace('update.jons-version-- ' + String(m.version) + ' app-version-- ' + App.settings.version);
+    const stored = platform().localStore.getItem(Const.VERSION_KEY);
+    // NaN on either side compares false: not newer.
+    const newer = versionNumber(m.version) > parseFloat(stored ?? '');
+    if (newer || stored === null || App.firstLaunch) {
+      App.showUpdateWarning();
+      App.firstLaunch = false;
+      return;
+    }
+    if (App.showStatus) GapConnector.showAlert(Const.UP_TO_DATE, Const.UPDATE_TITLE, Const.BUTTON_OK);
+    App.showStatus = false;
+    platform().spinner.hide();
+  },
+
+  onCheckForUpdateFail(): void {
+    platform().spinner.hide();
+    App.installLocalArchive();
+  },
+
+  checkForNetwork(): void {
+    GapConnector.trace('Running checkForNetwork.');
+    GapConnector.checkForConnection((connected) => App.onConnectivityCheck(connected));
+  },
+
+  onConnectivityCheck(connected: boolean): void {
+    if (connected) return;
+    if (App.showStatus) {
+      GapConnector.showAlert(Const.NETWORK_UNAVAILABLE, Const.ERROR_TITLE, Const.BUTTON_OK);
+    } else {
+      GapConnector.showModal(Const.NETWORK_UNAVAILABLE, Const.ERROR_TITLE, Const.BUTTON_TRY_AGAIN, () => App.onInitialConnectivityRetry());
+    }
+  },
+
+  onInitialConnectivityRetry(): void {
+    GapConnector.trace('Running onInitialConnectivityRetry.');
+    App.checkForUpdate(false);
+  },
+
+  showUpdateWarning(): void {
+    const p = platform();
+    p.spinner.hide();
+    GapConnector.trace('update available: ' + String(App.tmpUpdate?.version) + ' current version: ' + App.settings.version);
+    p.dialogs?.confirm(Const.UPDATE_AVAILABLE, (button) => App.onConfirmUpdate(button), Const.UPDATE_TITLE, [Const.BUTTON_UPDATE, Const.BUTTON_LATER]);
+  },
+
+  onConfirmUpdate(button: number): void {
+    if (button === 1) App.downloadDB();
+  },
+
+  downloadDB(): void {
+    const spinner = platform().spinner;
+    spinner.show(Const.DOWNLOADING_DB);
+    App.downloadDBReady = false;
+    // Every download has its own time-out, and only one may write the archive.
+    if (App.dbDownloadTimeout !== null) clearTimeout(App.dbDownloadTimeout);
+    App.dbDownloadTimeout = null;
+    const earlier = App.dbTransfer;
+    App.dbTransfer = null;
+    earlier?.abort();
+
+    const id = ++App.dbDownloadCount;
+    const url = App.tmpUpdate?.url ?? '';
+    GapConnector.trace('Database URL: ' + redacted(url));
+    App.dbTransfer = Storage.saveFile(
+      url,
+      (fileName) => {
+        if (id !== App.dbDownloadCount) return;
+        App.dbTransfer = null;
+        App.onDownloadReady(fileName);
+      },
+      (loaded, total) => {
+        if (id === App.dbDownloadCount && !App.downloadDBReady) spinnerProgress(loaded, total);
+      },
+    );
+    App.dbDownloadTimeout = setTimeout(() => App.onDownloadDBtimeout(), Const.DB_DOWNLOAD_TIMEOUT);
+  },
+
+  onDownloadDBtimeout(): void {
+    App.dbDownloadTimeout = null;
+    GapConnector.trace('DOWNLOAD TIMEOUT called.  App ready? ' + App.downloadDBReady);
+    if (App.downloadDBReady) return;
+    GapConnector.trace('downloadDB timeout threshold reached');
+    GapConnector.showModal(Const.UPDATE_TIMED_OUT, Const.ERROR_TITLE, Const.BUTTON_TRY_AGAIN, (answer) => App.restartDownloadDB(answer));
+  },
+
+  restartDownloadDB(_answer?: number): void {
+    // The transfer finished while the dialog was open: it is being (or has been) installed.
+    if (App.downloadDBReady) {
+      GapConnector.trace('Download already complete, nothing to retry');
+      return;
+    }
+    platform().spinner.hide();
+    App.downloadDB();
+  },
+
+  onDownloadReady(_fileName: string): void {
+    const spinner = platform().spinner;
+    App.downloadDBReady = true;
+    if (App.dbDownloadTimeout !== null) {
+      clearTimeout(App.dbDownloadTimeout);
+      App.dbDownloadTimeout = null;
+      GapConnector.trace('Download complete before timeout! Clearing timeout');
+    }
+    spinner.hide();
+    GapConnector.trace('DonwloadComplete, start unzipping');
+    spinner.show(Const.EXPANDING_DB);
+    Storage.unzip(false, () => App.onUnzipComplete(), spinnerProgress, () => App.onUnzipFail());
+  },
+
+  /** The downloaded archive failed its check and nothing was replaced: say so, not a spinner that stays. */
+  onUnzipFail(): void {
+    platform().spinner.hide();
+    GapConnector.showAlert(Const.UPDATE_FAILED, Const.UPDATE_TITLE, Const.BUTTON_OK);
+  },
+
+  onUnzipComplete(): void {
+    GapConnector.trace('Unzip complete, re-initializing');
+    platform().spinner.hide();
+    const version = versionNumber(App.tmpUpdate?.version);
+    if (Number.isFinite(version)) {
+      App.settings.version = version;
+      platform().localStore.setItem(Const.VERSION_KEY, String(version));
+    } else {
+      // Never record a version that later reads as missing or as text.
+      GapConnector.trace('update has no version number, keeping ' + App.settings.version);
+    }
+    App.saveSettings(() => App.init(true));
+  },
+
+  onFirstLaunchNetworkCheck(connected: boolean): void {
+    GapConnector.trace('onFirstLaunchNetworkCheck: ' + connected);
+    if (!connected) {
+      App.installLocalArchive();
+      return;
+    }
+    GapConnector.trace('Seekig server database.');
+    App.warningVisible = true;
+    App.checkForUpdate(false);
+  },
+
+  /** Unpacks the "package.zip" an earlier download left; without one nothing further happens. */
+  installLocalArchive(): void {
+    GapConnector.trace('Seeking local database.');
+    App.tmpUpdate = { date: '', url: '', version: Const.LOCAL_DB_VERSION };
+    Storage.unzip(true, () => App.onUnzipComplete());
+  },
 };

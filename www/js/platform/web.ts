@@ -10,10 +10,9 @@ import { WebNetwork } from './network/network.web.ts';
 import { WebDialogs } from './dialogs/dialogs.web.ts';
 import { WebSpinner } from './spinner/spinner.web.ts';
 import { WebAlert } from './alert/alert.web.ts';
+import { WebTransfer } from './transfer/transfer.web.ts';
 import { WebMail } from './mail/mail.web.ts';
 // Placeholders until the browser versions of these services are in place: in-memory stand-ins.
-import { MemoryFiles } from './files/files.memory.ts';
-import { MemoryTransfer } from './transfer/transfer.memory.ts';
 import { MemoryBrowser } from './browser/browser.memory.ts';
 import { MemoryPhotos } from './photos/photos.memory.ts';
 import { MemoryScrollAreas } from './scrollarea/scrollarea.memory.ts';
@@ -28,7 +27,7 @@ export function createWebPlatform(): Platform {
     log,
     files,
     zip: new FilesZip(files, log),
-    transfer: new MemoryTransfer(new MemoryFiles()), // placeholder: never answers
+    transfer: new WebTransfer(files),
     records: new WebRecordStores(log),
     localStore: new WebLocalStore(log),
     network: new WebNetwork(),

@@ -14,7 +14,11 @@ export interface TransferRequest {
   respond(response: ScriptedResponse): void;
   /** Fails the request as a lost connection. */
   fail(code?: number): void;
+  /** Reports bytes received so far, as a transfer in progress does. */
+  report(loaded: number, total: number): void;
   aborted: boolean;
+  /** An answer has been given (response, failure or abort). */
+  settled: boolean;
 }
 
 /** Scripted responses: each download waits until the test answers it. */
@@ -36,8 +40,10 @@ export class MemoryTransfer implements TransferService {
       targetPath,
       headers: { ...(options.headers ?? {}) },
       aborted: false,
+      settled: false,
       respond: ({ status, body }) => {
-        if (req.aborted) return;
+        if (req.settled) return;
+        req.settled = true;
         const bytes = typeof body === 'string' ? new TextEncoder().encode(body) : body;
         if (status < 200 || status > 299) {
           fail({ code: status === 404 ? 1 : 3, source: url, target: targetPath, http_status: status });
@@ -52,14 +58,21 @@ export class MemoryTransfer implements TransferService {
         );
       },
       fail: (code = 3) => {
-        if (!req.aborted) fail({ code, source: url, target: targetPath });
+        if (req.settled) return;
+        req.settled = true;
+        fail({ code, source: url, target: targetPath });
+      },
+      report: (loaded, total) => {
+        if (!req.settled) progress?.({ loaded, total });
       },
     };
     this.requests.push(req);
     return {
       abort: () => {
+        if (req.settled) return;
+        req.settled = true;
         req.aborted = true;
-        fail({ code: 4, source: url, target: targetPath });
+        queueMicrotask(() => fail({ code: 4, source: url, target: targetPath }));
       },
     };
   }

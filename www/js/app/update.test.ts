@@ -1,0 +1,372 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { strToU8, zipSync } from 'fflate';
+import { settle, useMemoryPlatform } from '../../../test/helpers.ts';
+import type { MemoryPlatform } from '../platform/memory.ts';
+import type { TransferRequest } from '../platform/transfer/transfer.memory.ts';
+import { App } from '../App.ts';
+
+const MANIFEST_URL = 'http://media.test/updater-test/Tarnwick-APP/package/update.json';
+const ARCHIVE_URL = 'http://media.test/updater-test/Tarnwick-APP/package/package.zip';
+const AUTHORIZATION = 'Basic ' + btoa('test-user:test-password');
+
+const archive = (index = '{"v":2}'): Uint8Array =>
+  zipSync({
+    'package/data/index0.txt': strToU8(index),
+    'package/data/listhtml000003.txt': strToU8('<ul><li>new</li></ul>'),
+  });
+
+/** Entries inflate through several promise rounds; let them all run. */
+const flush = (): Promise<void> => settle(400);
+
+describe('content update', () => {
+  let p: MemoryPlatform;
+  let init: ReturnType<typeof vi.fn>;
+  let save: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    p = useMemoryPlatform();
+    init = vi.fn();
+    save = vi.fn((done?: () => void) => done?.());
+    vi.spyOn(App, 'init').mockImplementation(init as unknown as typeof App.init);
+    vi.spyOn(App, 'saveSettings').mockImplementation(save as unknown as typeof App.saveSettings);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const open = (target: string): TransferRequest[] => p.transfer.requests.filter((r) => r.targetPath === target && !r.settled);
+  const lastOpen = (target: string): TransferRequest => {
+    const all = open(target);
+    expect(all.length, 'a request for ' + target).toBeGreaterThan(0);
+    return all[all.length - 1];
+  };
+
+  async function answerManifest(body: unknown, status = 200): Promise<void> {
+    await flush();
+    lastOpen('json.txt').respond({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+    await flush();
+  }
+
+  /** A check that reaches the update question and its "Update". */
+  async function startDownload(manifest: object = { version: 3.9, url: ARCHIVE_URL, date: '2026-12-01' }): Promise<void> {
+    p.localStore.setItem('version', '3.8');
+    App.checkForUpdate(true);
+    await answerManifest(manifest);
+    expect(p.dialogs.last?.message).toBe('An update is available.');
+    p.dialogs.last!.answer(1);
+    await flush();
+  }
+
+  const messages = (): string[] => p.dialogs.shown.map((d) => `${d.title}|${d.message}|${d.labels.join(',')}`);
+
+  describe('decision', () => {
+    it.each([
+      { name: 'a newer manifest is offered', stored: '3.8', version: 3.9, first: false, status: false, shows: 'question' },
+      { name: 'a decimal text version reads as a number', stored: '3.8', version: '3.9', first: false, status: false, shows: 'question' },
+      { name: 'equal versions from Settings are up to date', stored: '3.9', version: 3.9, first: false, status: true, shows: 'up to date' },
+      { name: 'equal versions on the silent check show nothing', stored: '3.9', version: 3.9, first: false, status: false, shows: 'nothing' },
+      { name: 'no stored version offers even an older manifest', stored: null, version: 0.1, first: false, status: false, shows: 'question' },
+      { name: 'a first launch offers even an older manifest', stored: '3.9', version: 1, first: true, status: false, shows: 'question' },
+      { name: 'a version that is not a number is not newer', stored: '3.8', version: 'soon', first: false, status: true, shows: 'up to date' },
+      { name: 'a manifest without a version is not newer', stored: '3.8', version: undefined, first: false, status: true, shows: 'up to date' },
+      { name: 'a stored version that is not a number is not newer', stored: 'x', version: 3.9, first: false, status: true, shows: 'up to date' },
+    ])('$name', async ({ stored, version, first, status, shows }) => {
+      if (stored !== null) p.localStore.setItem('version', stored);
+      App.firstLaunch = first;
+      App.checkForUpdate(status);
+      await answerManifest({ version, url: ARCHIVE_URL, date: 'd' });
+
+      const expected = {
+        question: ['Database Update|An update is available.|Update,Later'],
+        'up to date': ['Database Update|Your database is up to date.|OK'],
+        nothing: [],
+      }[shows];
+      expect(messages()).toEqual(expected);
+      expect(App.firstLaunch).toBe(false);
+      expect(App.tmpUpdate).toEqual({ date: 'd', url: ARCHIVE_URL, version });
+      if (shows !== 'question') expect(App.showStatus).toBe(false);
+    });
+
+    it('"Later" ends the update without a download', async () => {
+      p.localStore.setItem('version', '3.8');
+      App.checkForUpdate();
+      await answerManifest({ version: 3.9, url: ARCHIVE_URL });
+      p.dialogs.last!.answer(2);
+      await flush();
+      expect(open('package.zip')).toEqual([]);
+      expect(p.spinner.showing).toBeNull();
+    });
+  });
+
+  describe('manifest', () => {
+    it.each([
+      { name: 'text that is not JSON', body: '<html>oops' },
+      { name: 'JSON null', body: 'null' },
+      { name: 'a JSON list', body: '[3.9]' },
+    ])('$name ends the check without a message', async ({ body }) => {
+      p.localStore.setItem('version', '3.8');
+      App.checkForUpdate(true);
+      await answerManifest(body);
+      expect(p.dialogs.shown).toEqual([]);
+      expect(open('package.zip')).toEqual([]);
+    });
+
+    it.each([
+      { name: 'refused credentials', status: 401 },
+      { name: 'a server error', status: 500 },
+      { name: 'a missing manifest', status: 404 },
+    ])('$name is logged only, never with the credentials', async ({ status }) => {
+      App.checkForUpdate(true);
+      await answerManifest('denied', status);
+      expect(p.dialogs.shown).toEqual([]);
+      expect(p.log.lines).toContain('Download error source: ' + MANIFEST_URL);
+      expect(p.log.lines).toContain('Download error target: json.txt');
+      expect(p.log.lines.some((l) => l.startsWith('Download error code: ') && l.includes(String(status)))).toBe(true);
+      const log = p.log.lines.join('\n');
+      for (const secret of ['test-password', btoa('test-user:test-password')]) expect(log).not.toContain(secret);
+    });
+
+    it('both requests carry the Basic credentials, which never reach the log', async () => {
+      await startDownload();
+      const [manifest, pkg] = p.transfer.requests;
+      expect(manifest.url).toBe(MANIFEST_URL);
+      expect(pkg.url).toBe(ARCHIVE_URL);
+      expect(manifest.headers).toEqual({ Authorization: AUTHORIZATION });
+      expect(pkg.headers).toEqual({ Authorization: AUTHORIZATION });
+      expect(p.log.lines.join('\n')).not.toContain('test-password');
+      expect(p.log.lines.join('\n')).not.toContain(AUTHORIZATION.slice(6));
+    });
+
+    it('an archive on another host is fetched without the credentials', async () => {
+      await startDownload({ version: 3.9, url: 'https://cdn.elsewhere.test/package.zip' });
+      expect(lastOpen('package.zip').headers).toEqual({});
+    });
+
+    it('an archive address that is not a web address is not fetched', async () => {
+      await startDownload({ version: 3.9, url: 'javascript:alert(1)' });
+      expect(open('package.zip')).toEqual([]);
+      expect(p.log.lines).toContain('Download refused, not a web address: javascript:alert(1)');
+      // The failed download surfaces through the time-out, as any other.
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(p.dialogs.last?.labels).toEqual(['Try again']);
+    });
+
+    it('a downloaded manifest that cannot be opened installs the archive on the device as 0.9', async () => {
+      p.files.put('package.zip', archive());
+      p.files.unreadable.add('json.txt');
+      App.checkForUpdate(true);
+      await answerManifest({ version: 3.9 });
+      expect(p.log.lines).toContain('Seeking local database.');
+      expect(App.settings.version).toBe(0.9);
+      expect(p.localStore.getItem('version')).toBe('0.9');
+      expect(init).toHaveBeenCalledWith(true);
+    });
+  });
+
+  describe('connection', () => {
+    it('with status reports, no connection says so with "OK"', async () => {
+      p.network.kind = 'none';
+      App.checkForUpdate(true);
+      await flush();
+      expect(messages()).toEqual(['Error|Network unavailable.|OK']);
+    });
+
+    it('without status reports, "Try again" checks again, still silently', async () => {
+      p.network.kind = 'unknown';
+      App.checkForUpdate();
+      await flush();
+      expect(messages()).toEqual(['Error|Network unavailable.|Try again']);
+      p.network.kind = 'wifi';
+      p.dialogs.last!.answer(1);
+      await flush();
+      expect(p.log.lines).toContain('Running onInitialConnectivityRetry.');
+      expect(open('json.txt')).toHaveLength(2);
+      expect(App.showStatus).toBe(false);
+      expect(p.dialogs.shown).toHaveLength(1);
+    });
+
+    it('with a connection the branch shows nothing', async () => {
+      App.checkForUpdate(true);
+      await flush();
+      expect(p.log.lines).toContain('Running checkForNetwork.');
+      expect(p.dialogs.shown).toEqual([]);
+    });
+  });
+
+  describe('package download', () => {
+    it('installs an archive that arrives in time: version in both places, saved, start-up again', async () => {
+      p.files.put('package/data/old.txt', 'kept');
+      await startDownload();
+      expect(p.spinner.showing).toBe('Downloading Database...');
+      expect(p.log.lines).toContain('Database URL: ' + ARCHIVE_URL);
+      lastOpen('package.zip').respond({ status: 200, body: archive() });
+      await flush();
+
+      expect(p.log.lines).toEqual(
+        expect.arrayContaining(['Download complete before timeout! Clearing timeout', 'DonwloadComplete, start unzipping', 'file unzipped', 'Unzip complete, re-initializing']),
+      );
+      expect(p.spinner.calls).toEqual(expect.arrayContaining(['show:Downloading Database...', 'show:Expanding Database...']));
+      expect(p.spinner.showing).toBeNull();
+      expect(p.files.text('package/data/index0.txt')).toBe('{"v":2}');
+      expect(p.files.text('package/data/old.txt')).toBe('kept');
+      expect(App.settings.version).toBe(3.9);
+      expect(p.localStore.getItem('version')).toBe('3.9');
+      expect(save).toHaveBeenCalledTimes(1);
+      expect(init).toHaveBeenCalledWith(true);
+
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(p.log.lines.some((l) => l.startsWith('DOWNLOAD TIMEOUT called.'))).toBe(false);
+      expect(p.dialogs.shown).toHaveLength(1);
+    });
+
+    it('start-up runs again only once the record store confirms the save', async () => {
+      save.mockImplementation(() => {});
+      await startDownload();
+      lastOpen('package.zip').respond({ status: 200, body: archive() });
+      await flush();
+      expect(init).not.toHaveBeenCalled();
+      (save.mock.calls[0][0] as () => void)();
+      expect(init).toHaveBeenCalledWith(true);
+    });
+
+    it('times out at 30 000 ms although data keeps arriving; "Try again" downloads again with its own time-out', async () => {
+      await startDownload();
+      const first = lastOpen('package.zip');
+      for (const step of [10000, 10000, 9000]) {
+        await vi.advanceTimersByTimeAsync(step);
+        first.report(step / 1000, 100);
+      }
+      await vi.advanceTimersByTimeAsync(999);
+      expect(p.dialogs.shown).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(messages()[1]).toBe('Error|The update has timed out.  Ensure you have an active internet connection and try again.|Try again');
+      expect(p.log.lines).toEqual(expect.arrayContaining(['DOWNLOAD TIMEOUT called.  App ready? false', 'downloadDB timeout threshold reached']));
+      expect(p.spinner.showing).toBe('Downloading Database...');
+
+      p.dialogs.last!.answer(1);
+      await flush();
+      expect(first.aborted).toBe(true);
+      const second = lastOpen('package.zip');
+      expect(second).not.toBe(first);
+      expect(p.spinner.calls.slice(-2)).toEqual(['hide', 'show:Downloading Database...']);
+
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(p.dialogs.shown).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(p.dialogs.shown).toHaveLength(3);
+    });
+
+    it('a transfer that ends while the time-out dialog is open still installs, and "Try again" then does nothing', async () => {
+      await startDownload();
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(p.dialogs.last?.labels).toEqual(['Try again']);
+      lastOpen('package.zip').respond({ status: 200, body: archive() });
+      await flush();
+      expect(App.settings.version).toBe(3.9);
+      expect(init).toHaveBeenCalledWith(true);
+
+      p.dialogs.last!.answer(1);
+      await flush();
+      expect(open('package.zip')).toEqual([]);
+      expect(p.transfer.requests.filter((r) => r.targetPath === 'package.zip')).toHaveLength(1);
+    });
+
+    it('a failed transfer is only logged and surfaces through the time-out', async () => {
+      await startDownload();
+      lastOpen('package.zip').respond({ status: 503, body: '' });
+      await flush();
+      expect(p.dialogs.shown).toHaveLength(1);
+      expect(p.log.lines).toContain('Download error code: 3 (HTTP 503)');
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(p.dialogs.last?.labels).toEqual(['Try again']);
+    });
+
+    it('a second update in the same run gets its own time-out', async () => {
+      await startDownload();
+      lastOpen('package.zip').respond({ status: 200, body: archive() });
+      await flush();
+      await vi.advanceTimersByTimeAsync(20000);
+      await startDownload({ version: 4.0, url: ARCHIVE_URL });
+      await vi.advanceTimersByTimeAsync(29999);
+      expect(p.dialogs.shown.filter((d) => d.labels[0] === 'Try again')).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(p.dialogs.shown.filter((d) => d.labels[0] === 'Try again')).toHaveLength(1);
+    });
+
+    it('the progress bar follows the bytes of the length the server sent', async () => {
+      await startDownload();
+      const req = lastOpen('package.zip');
+      req.report(25, 100);
+      expect(p.spinner.fraction).toBe(0.25);
+      req.report(300, 0);
+      expect(p.spinner.fraction).toBeNull();
+      expect(p.spinner.showing).toBe('Downloading Database...');
+    });
+  });
+
+  describe('a damaged archive', () => {
+    const damaged = {
+      truncated: (b: Uint8Array) => b.slice(0, b.length - 30),
+      corrupt: (b: Uint8Array) => {
+        const c = b.slice();
+        c[60] ^= 0xff; // inside the first entry's data, past its 53-byte local header
+        return c;
+      },
+    };
+    it.each([{ name: 'truncated' as const }, { name: 'corrupt' as const }])(
+      '$name: logged, nothing replaced, no version, a message instead of a spinner',
+      async ({ name }) => {
+        p.files.put('package/data/index0.txt', '{"v":1}');
+        p.localStore.setItem('version', '3.8');
+        await startDownload();
+        lastOpen('package.zip').respond({ status: 200, body: damaged[name](archive('{"v":2, "padding":"' + 'x'.repeat(200) + '"}')) });
+        await flush();
+        expect(p.log.lines).toContain('file unzip failed');
+        expect(p.files.text('package/data/index0.txt')).toBe('{"v":1}');
+        expect(p.files.store.has('package/data/listhtml000003.txt')).toBe(false);
+        expect(App.settings.version).toBe(0.5);
+        expect(p.localStore.getItem('version')).toBe('3.8');
+        expect(init).not.toHaveBeenCalled();
+        expect(p.spinner.showing).toBeNull();
+        expect(messages().slice(-1)).toEqual(['Database Update|The update could not be installed. The content on this device has not changed.|OK']);
+      },
+    );
+  });
+
+  describe('first launch', () => {
+    it('offline with an archive left on the device installs it as 0.9', async () => {
+      p.files.put('package.zip', archive());
+      App.firstLaunch = true;
+      App.onFirstLaunchNetworkCheck(false);
+      await flush();
+      expect(p.log.lines.slice(0, 2)).toEqual(['onFirstLaunchNetworkCheck: false', 'Seeking local database.']);
+      expect(App.tmpUpdate).toEqual({ date: '', url: '', version: 0.9 });
+      expect(p.files.text('package/data/index0.txt')).toBe('{"v":2}');
+      expect(p.localStore.getItem('version')).toBe('0.9');
+      expect(init).toHaveBeenCalledWith(true);
+      expect(p.transfer.requests).toEqual([]);
+    });
+
+    it('offline without an archive shows nothing and changes nothing', async () => {
+      App.onFirstLaunchNetworkCheck(false);
+      await flush();
+      expect(p.log.lines).toContain('file unzip failed');
+      expect(p.dialogs.shown).toEqual([]);
+      expect(p.spinner.calls).toEqual([]);
+      expect(p.localStore.getItem('version')).toBeNull();
+      expect(init).not.toHaveBeenCalled();
+    });
+
+    it('online turns to the server once and asks even for an older version', async () => {
+      p.localStore.setItem('version', '3.9');
+      App.firstLaunch = true;
+      App.onFirstLaunchNetworkCheck(true);
+      expect(p.log.lines).toEqual(expect.arrayContaining(['onFirstLaunchNetworkCheck: true', 'Seekig server database.']));
+      expect(App.warningVisible).toBe(true);
+      await answerManifest({ version: 1.0, url: ARCHIVE_URL });
+      expect(messages()).toEqual(['Database Update|An update is available.|Update,Later']);
+      expect(App.firstLaunch).toBe(false);
+    });
+  });
+});
