@@ -1,5 +1,6 @@
 import { platform } from './platform/platform.ts';
 import { App } from './App.ts';
+import { OptionsMenu, selectText } from './android/OptionsMenu.ts';
 
 /** Registers start-up for the platform's device-ready signal. */
 export const AppInit = {
@@ -8,11 +9,15 @@ export const AppInit = {
   },
 
   onDeviceReady(): void {
-    (App as { init?: () => void }).init?.();
+    App.init();
     const bar = platform().native.navigationBar;
     if (bar) {
       bar.setUp(false);
       bar.hide();
+    }
+    if ((globalThis as { IS_ANDROID?: unknown }).IS_ANDROID === true) {
+      (globalThis as { selectText?: () => void }).selectText = selectText;
+      OptionsMenu.onDeviceReady();
     }
   },
 };

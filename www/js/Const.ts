@@ -1,6 +1,7 @@
 // One read-only table of all constants. Each concern keeps its entries in const/<concern>.ts.
 import { CoreConst } from './const/core.ts';
 import { ListsConst } from './const/lists.ts';
+import { ShellConst } from './const/shell.ts';
 import { UpdateConst } from './const/update.ts';
 
 function deepFreeze<T>(value: T): T {
@@ -14,5 +15,6 @@ function deepFreeze<T>(value: T): T {
 export const Const = deepFreeze({
   ...CoreConst,
   ...ListsConst,
+  ...ShellConst,
   ...UpdateConst,
 });

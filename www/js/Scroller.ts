@@ -1,6 +1,17 @@
 import type { ScrollArea, ScrollAreaOptions } from './platform/scrollarea/scrollarea.ts';
+import { platform } from './platform/platform.ts';
+import { App } from './App.ts';
+import { Const } from './Const.ts';
+import { GapConnector } from './GapConnector.ts';
 
-/** A scroll area of one screen. */
+/** The viewer's area; on Android it is the only one with a widget, since the document scrolls. */
+const VIEWER_TARGET = 'view-scroller';
+
+function isHidden(el: Element | null): boolean {
+  return !el || getComputedStyle(el).display === 'none';
+}
+
+/** A scroll area of one screen: a widget over the screen's viewport, kept only while it shows. */
 export class Scroller {
   scroller: ScrollArea | null = null;
   invisible = false;
@@ -9,9 +20,95 @@ export class Scroller {
     public target: string,
     public opts: ScrollAreaOptions | null = null,
   ) {}
-  refresh(): void {}
-  updateScroller(_top?: boolean): void {}
-  scrollTo(_anchor: string): void {}
+
+  private idle(): boolean {
+    return App.isAndroid && this.target !== VIEWER_TARGET;
+  }
+
+  private element(): HTMLElement | null {
+    return document.getElementById(this.target);
+  }
+
+  /** Brings the widget in line with the screen's visibility and content size. */
+  refresh(): void {
+    if (this.idle()) return;
+    if (isHidden(this.element())) this.invisible = true;
+    if (!this.scroller) {
+      setTimeout(() => this.updateScroller(), Const.SCROLLER_UPDATE_DELAY);
+      return;
+    }
+    if (this.invisible) {
+      GapConnector.trace(this.target + ' - scroller destroyed');
+      // A hidden viewport loses its offset; it comes back when the widget is made again.
+      this.offsetY = this.scroller.y;
+      this.scroller.destroy();
+      this.scroller = null;
+      this.invisible = false;
+      this.refresh();
+      return;
+    }
+    this.scroller.refresh();
+  }
+
+  /** Creates the widget when there is none and the screen shows, else re-measures it; `top` scrolls it up. */
+  updateScroller(top?: boolean): void {
+    if (this.idle()) return;
+    if (!this.scroller) {
+      const el = this.element();
+      if (!el || isHidden(el)) return;
+      const viewport = el.querySelector<HTMLElement>(':scope > .viewport') ?? el;
+      this.scroller = platform().scrollArea.create(viewport, this.opts ?? undefined);
+      GapConnector.trace(this.target + ' - scroller created');
+      if (this.offsetY !== 0) {
+        this.scroller.scrollTo(0, this.offsetY, 0);
+        this.offsetY = 0;
+      }
+      return;
+    }
+    this.scroller.refresh();
+    if (top) this.scroller.scrollTo(0, 0, 0);
+  }
+
+  /** Scrolls to "#name": the named link, or "#top" for the top of the content. */
+  scrollTo(anchor: string): void {
+    const name = anchor.replace(/^#/, '');
+    if (App.isAndroid) {
+      setTimeout(() => scrollDocumentTo(name), 0);
+      return;
+    }
+    if (!this.scroller) return;
+    if (name === 'top') {
+      this.scroller.scrollTo(0, 0, 0);
+      return;
+    }
+    const link = namedLink(this.element() ?? document, name);
+    if (link) this.scroller.scrollToElement(link, Const.SCROLL_TO_ELEMENT_TIME);
+  }
+
+  /** Back to the start state, for tests. */
+  reset(): void {
+    this.scroller = null;
+    this.invisible = false;
+    this.offsetY = 0;
+  }
+}
+
+function namedLink(root: ParentNode, name: string): Element | null {
+  for (const a of Array.from(root.querySelectorAll('a[name]'))) if (a.getAttribute('name') === name) return a;
+  return null;
+}
+
+/**
+ * What navigating the document to the fragment does, without piling up history entries that
+ * the hardware Back button (taken over at start-up) could never walk.
+ */
+function scrollDocumentTo(name: string): void {
+  if (name === 'top') {
+    window.scrollTo(0, 0);
+    return;
+  }
+  const el = document.getElementById(name) ?? namedLink(document, name);
+  el?.scrollIntoView?.();
 }
 
 export const ListView = new Scroller('list-content');
@@ -20,3 +117,6 @@ export const ResultView = new Scroller('search-result-content');
 export const SearchView = new Scroller('search-content');
 export const HistoryView = new Scroller('history-content');
 export const SettingsView = new Scroller('settings-content');
+
+/** The six screen areas, in the order a tab switch refreshes them. */
+export const SCREEN_SCROLLERS: readonly Scroller[] = [HTMLView, ResultView, ListView, HistoryView, SettingsView, SearchView];

@@ -1,9 +1,79 @@
+import { App } from '../App.ts';
+import { Const } from '../Const.ts';
+import { GapConnector } from '../GapConnector.ts';
+import { platform } from '../platform/platform.ts';
+import { HTMLView, ListView, ResultView, SearchView, HistoryView, SettingsView, SCREEN_SCROLLERS } from '../Scroller.ts';
+
+/** The screen names the tab bar offers. */
+const SCREENS = ['page', 'history', 'search', 'list', 'settings'];
+
+/** Walks up from the tapped element to the box that holds it. */
+function boxOf(event: Event): Element | null {
+  let el: Element | null = event.target instanceof Element ? event.target : ((event.target as Node | null)?.parentElement ?? null);
+  while (el && !(el.getAttribute('class') ?? '').includes('box')) el = el.parentElement;
+  return el;
+}
+
+function toggleBox(event: Event, kind: string): boolean {
+  const box = boxOf(event);
+  if (!box) return false;
+  const collapsed = (box.getAttribute('class') ?? '').includes('collapsed');
+  box.setAttribute('class', (collapsed ? 'box expanded ' : 'box collapsed ') + kind);
+  return true;
+}
+
+function onTabClick(event: Event): void {
+  const tab = (event.target as Element | null)?.closest?.('[data-view]');
+  const name = tab?.getAttribute('data-view');
+  if (name && SCREENS.includes(name)) App.tabSwitch(event, name);
+}
+
 // Screens, tabs, scroll areas, collapsible boxes, the modal box, the spinner calls.
 export const screensMethods = {
-  tabSwitch(_event: Event | null, _name: string): void {},
-  listCollapse(_event: Event): void {},
-  optionsCollapse(_event: Event): void {},
-  updateOrientation(): void {},
-  showSpinner(): void {},
-  hideSpinner(): void {},
+  /** Shows the screen `name`; listeners of "tabSwitch:<name>" run first. */
+  tabSwitch(_event: Event | null, name: string): void {
+    document.dispatchEvent(new CustomEvent('tabSwitch:' + name));
+    // The iPad's wider margins are kept across switches.
+    document.body.setAttribute('class', name + '-view-mode' + (App.isiPad ? ' ipad' : ''));
+    document.getElementById('wrap')?.setAttribute('class', name + '-view' + (App.isPageAvailable ? ' page-available' : ''));
+    document.querySelectorAll('#head .tabs > li').forEach((tab) => tab.classList.remove('selected'));
+    document.getElementById(name + '-tab')?.classList.add('selected');
+    App.currentView = name;
+    App.clearNavigation();
+    setTimeout(() => {
+      for (const view of SCREEN_SCROLLERS) view.refresh();
+      App.setActiveState(true);
+      App.onWindowScroll();
+    }, Const.TAB_REFRESH_DELAY);
+  },
+
+  /** Binds the tab bar; binding again adds nothing. */
+  bindTabs(): void {
+    document.querySelector('#head .tabs')?.addEventListener('click', onTabClick);
+  },
+
+  listCollapse(event: Event): void {
+    if (!toggleBox(event, 'list')) return;
+    setTimeout(() => ListView.refresh(), Const.LIST_COLLAPSE_DELAY);
+  },
+
+  optionsCollapse(event: Event): void {
+    if (!toggleBox(event, 'options')) return;
+    setTimeout(() => SearchView.refresh(), Const.OPTIONS_COLLAPSE_DELAY);
+  },
+
+  updateOrientation(): void {
+    GapConnector.trace('Orientation Changed');
+    if (!App.initializationComplete) return;
+    for (const view of [ListView, HTMLView, ResultView, SearchView, HistoryView, SettingsView]) view.scroller?.refresh();
+    App.onWindowScroll();
+  },
+
+  showSpinner(): void {
+    platform().spinner.show();
+  },
+
+  hideSpinner(): void {
+    platform().spinner.hide();
+  },
 };

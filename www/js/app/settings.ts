@@ -1,10 +1,97 @@
-import type { StoreRecord } from '../platform/records/records.ts';
+import { App } from '../App.ts';
+import { Const } from '../Const.ts';
+import { GapConnector } from '../GapConnector.ts';
+import { platform } from '../platform/platform.ts';
+import type { RecordStore, StoreRecord } from '../platform/records/records.ts';
+import type { SettingsRecord } from '../types.ts';
+
+function store(): RecordStore {
+  return App.db ?? platform().records.open(Const.DB_NAME);
+}
+
+function inRange(value: unknown, count: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < count;
+}
+
+function setValue(selector: string, text: string): void {
+  const el = document.querySelector(selector);
+  if (el) el.textContent = text;
+}
+
+/** The Settings screen's entries by their data-action. */
+const ACTIONS: Readonly<Record<string, () => void>> = {
+  font: () => App.onFontClick(),
+  defview: () => App.onDefaultViewClick(),
+  feedback: () => App.sendFeedback(),
+  sync: () => App.checkForUpdate(true),
+};
+
+function onSettingsClick(event: Event): void {
+  const entry = (event.target as Element | null)?.closest?.('[data-action]');
+  const action = entry?.getAttribute('data-action');
+  if (action && Object.prototype.hasOwnProperty.call(ACTIONS, action)) ACTIONS[action]();
+}
 
 // The settings record and the Settings screen.
 export const settingsMethods = {
-  onSettingsLoad(_record: StoreRecord | null): void {},
-  updateSettings(): void {},
-  saveSettings(_onComplete?: () => void): void {},
-  onFontClick(): void {},
-  onDefaultViewClick(): void {},
+  /** Takes the stored record, or keeps the defaults when none came or it can't be read. */
+  onSettingsLoad(record: StoreRecord | null): void {
+    if (record) {
+      let value: unknown;
+      try {
+        value = JSON.parse(record.data);
+      } catch {
+        GapConnector.trace('Settings: the stored record is not valid JSON; the defaults stand');
+      }
+      if (value && typeof value === 'object' && !Array.isArray(value)) App.settings = value as SettingsRecord;
+      else if (value !== undefined) GapConnector.trace('Settings: the stored record holds no settings; the defaults stand');
+    }
+    App.updateSettings();
+    if (App.settings.defaultView === 1) App.tabSwitch(null, 'list');
+  },
+
+  /** Fills missing values and shows the record on the screens. */
+  updateSettings(): void {
+    const s = App.settings;
+    if (!s.version) s.version = 0.5;
+    if (s.defaultView === undefined) s.defaultView = 0;
+    if (s.lastDocument === undefined) s.lastDocument = null;
+    // Only ever written in range; a record from elsewhere gets the default rather than no text size.
+    if (!inRange(s.fontsize, Const.FONT_SIZES.length)) s.fontsize = 1;
+    if (!inRange(s.defaultView, Const.VIEW_OPTIONS.length)) s.defaultView = 0;
+    const holder = document.getElementById('html-holder');
+    if (holder) holder.style.fontSize = Const.FONT_SIZES_INT[s.fontsize] + 'px';
+    setValue('#settings-content .font .value', Const.FONT_SIZES[s.fontsize].toUpperCase());
+    setValue('#settings-content .defview .value', Const.VIEW_OPTIONS[s.defaultView].toUpperCase());
+    setValue('#version-text', Const.VERSION_TEXT);
+  },
+
+  /** Writes the record, and the version alone to local storage for the update check. */
+  saveSettings(onComplete?: () => void): void {
+    const s = App.settings;
+    platform().localStore.setItem(Const.VERSION_KEY, String(s.version));
+    // The four members first, in their order; members of a record from elsewhere follow.
+    const { fontsize, version, defaultView, lastDocument, ...rest } = s;
+    const data = JSON.stringify({ fontsize, version, defaultView, lastDocument: lastDocument ?? null, ...rest });
+    store().save({ key: Const.SETTINGS_KEY, data }, onComplete);
+  },
+
+  onFontClick(): void {
+    const s = App.settings;
+    s.fontsize = s.fontsize + 1 >= Const.FONT_SIZES.length ? 0 : s.fontsize + 1;
+    App.saveSettings();
+    App.updateSettings();
+  },
+
+  onDefaultViewClick(): void {
+    const s = App.settings;
+    s.defaultView = s.defaultView + 1 >= Const.VIEW_OPTIONS.length ? 0 : s.defaultView + 1;
+    App.saveSettings();
+    App.updateSettings();
+  },
+
+  /** Binds the Settings screen's entries; binding again adds nothing. */
+  bindSettings(): void {
+    document.querySelector('#settings-content .settings-box')?.addEventListener('click', onSettingsClick);
+  },
 };

@@ -1,6 +1,260 @@
+import { App } from '../App.ts';
+import { Const } from '../Const.ts';
+import { GapConnector } from '../GapConnector.ts';
+import { Storage } from '../Storage.ts';
+import { History } from '../History.ts';
+import { Favourites } from '../Favourites.ts';
+import { ViewScroller } from '../ViewScroller.ts';
+import { ViewUtil } from '../ViewUtil.ts';
+import { BottomNavMenu } from '../BottomNavMenu.ts';
+import { ListView, SearchView } from '../Scroller.ts';
+import { platform } from '../platform/platform.ts';
+import { SCROLL_AREA_CLASS } from '../platform/scrollarea/scrollarea.ts';
+import { setContentMarkup } from '../content/markup.ts';
+
+// The handlers below are module-level functions, so registering one again never adds a second.
+
+function onResize(): void {
+  App.updateOrientation();
+}
+
+/** iOS: the page itself never scrolls or bounces; only the live scroll areas move. */
+function cancelPageTouchMove(event: Event): void {
+  const target = event.target as Element | null;
+  if (target instanceof Element && target.closest('.' + SCROLL_AREA_CLASS)) return;
+  event.preventDefault();
+}
+
+/** iOS: a tap meant for an input never reaches the scroll area around it. */
+function keepInputTouch(event: Event): void {
+  event.stopPropagation();
+}
+
+function onQuickLinkTap(event: Event): void {
+  App.onQuickLinkOpen(event);
+}
+
+function onWhatsNewTap(event: Event): void {
+  event.preventDefault();
+  const href = (event.currentTarget as Element | null)?.getAttribute('href') ?? '';
+  App.onClickWhatsNew(event, href.replace('#', ''));
+}
+
+function onPageTabTap(): void {
+  if (App.pageTabInitialized) return;
+  const last = App.settings.lastDocument;
+  if (last && last.key && last.part !== undefined && last.part !== null && last.part !== '') App.getPage(last.key, String(last.part), false);
+}
+
+function ignoreBackButton(): void {}
+
+function userAgent(): string {
+  return (navigator.userAgent || '').toLowerCase();
+}
+
+/** The JSON of a start-up file, or undefined (logged) when it is not JSON. */
+function parseStartupFile(text: string, label: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    GapConnector.trace(label + ' is not valid JSON; start-up stops here.');
+    return undefined;
+  }
+}
+
+/** "<li" and "</li>" become divisions and plain list tags go, so the boxes lay out as blocks. */
+export function rewriteListHTML(text: string): string {
+  return text
+    .replace(/<li/g, '<div')
+    .replace(/<\/li>/g, '</div>')
+    .replace(/<\/?ul>/gi, '');
+}
+
+function whatsNewEntry(type: string): HTMLElement {
+  const a = document.createElement('a');
+  a.className = 'item whats-new';
+  a.setAttribute('href', '#' + type);
+  a.textContent = Const.SEE_WHATS_NEW_TEXT;
+  a.addEventListener('click', onWhatsNewTap);
+  return a;
+}
+
 // Start-up: init, the steps, the browse lists, the default screen.
 export const startupMethods = {
+  /** Registrations of the last step that happen in the first run only. */
+  navigationInitialized: false,
+  backButtonTaken: false,
+
   /** Device-ready entry point; `afterUpdate` is set by a run that follows an installed update. */
-  init(_afterUpdate?: boolean): void {},
-  initStep(): void {},
+  init(afterUpdate?: boolean): void {
+    const p = platform();
+    if (p.native.statusBar) {
+      p.native.statusBar.overlaysWebView(true);
+      p.native.statusBar.styleLightContent();
+    }
+    if (App.initialized && !afterUpdate) return;
+    const once = !App.initialized;
+    GapConnector.trace('Tarnwick Starting up');
+    if (once) window.addEventListener('resize', onResize);
+    if (once && !App.db) App.db = p.records.open(Const.DB_NAME);
+    const ua = userAgent();
+    GapConnector.trace(ua);
+    App.isAndroid = (globalThis as { IS_ANDROID?: unknown }).IS_ANDROID === true;
+    GapConnector.trace('Platform: ' + (App.isAndroid ? 'Android' : 'iOS'));
+    if (once && !App.isAndroid) document.addEventListener('touchmove', cancelPageTouchMove, { passive: false });
+    GapConnector.trace('Starting up...');
+    if (ua.includes('ipad')) {
+      App.isiPad = true;
+      const body = document.body;
+      body.classList.add('ipad');
+      body.style.display = 'none';
+      setTimeout(() => (body.style.display = ''), Const.IPAD_SHOW_DELAY);
+    }
+    setTimeout(() => p.spinner.show(Const.STARTING_UP_TEXT), Const.STARTUP_SPINNER_DELAY);
+    App.step = 0;
+    (App.db ?? p.records.open(Const.DB_NAME)).get(Const.SETTINGS_KEY, (record) => App.onSettingsLoad(record));
+    History.load();
+    GapConnector.trace('Device: ' + (App.isiPad ? 'iPad' : App.isAndroid ? 'Android phone' : 'iPhone'));
+    App.initStep();
+    if (once) {
+      App.bindTabs();
+      App.bindSettings();
+      ViewScroller.init();
+      SearchView.refresh();
+      BottomNavMenu.init();
+      Favourites.init();
+    }
+    App.initialized = true;
+    if (once && !App.isAndroid) {
+      setTimeout(() => {
+        document.querySelectorAll('#wrap input').forEach((input) => {
+          input.addEventListener('touchstart', keepInputTouch);
+          input.addEventListener('mousedown', keepInputTouch);
+        });
+      }, Const.INPUT_HANDLER_DELAY);
+    }
+  },
+
+  /** Runs the step numbered `step`; the number moves on as soon as the step has started. */
+  initStep(): void {
+    const step = App.step;
+    App.step = step + 1;
+    const fail = (): void => App.onInitializationFail();
+    switch (step) {
+      case 0:
+        setTimeout(() => {
+          platform().spinner.hide();
+          Storage.getFilePathById(Const.LIST_HTML_KEY, (path) => App.onListHTMLLoad(path), fail);
+        }, Const.LIST_LOAD_DELAY);
+        return;
+      case 1:
+        Storage.getFilePathById(Const.INDEX_KEY, (path) => App.onIndexLoad(path), fail);
+        return;
+      case 2:
+        Storage.getFilePathById(Const.SEARCH_INDEX_KEY, (path) => App.onSearchIndexLoad(path), fail);
+        return;
+      default:
+        App.finishStartup();
+    }
+  },
+
+  onListHTMLLoad(path: string): void {
+    App.runXHR(path, (text) => {
+      const inner = document.querySelector('#list-content .inner');
+      if (inner) {
+        setContentMarkup(inner, rewriteListHTML(text) + Const.QUICK_LINKS + Favourites.getHTML());
+        if (!App.isAndroid) {
+          // The in-app browser opens them; the address moves out of reach of the web view's own handling.
+          inner.querySelectorAll('.quick-links a[href]').forEach((a) => {
+            a.setAttribute('data-url', a.getAttribute('href') ?? '');
+            a.removeAttribute('href');
+            a.addEventListener('click', onQuickLinkTap);
+          });
+        }
+        inner.querySelectorAll('.list').forEach((box) => {
+          if (box.classList.contains('quick-links') || box.id === Const.LIST_ID) return;
+          const type = (box.getAttribute('class') ?? '').split(' ')[3];
+          const target = box.querySelector('.inner');
+          if (type && target) target.prepend(whatsNewEntry(type));
+        });
+      }
+      GapConnector.trace('List content ' + (inner ? 'found' : 'missing') + ', ' + text.length + ' characters');
+      App.initStep();
+      ListView.updateScroller();
+    });
+  },
+
+  onIndexLoad(path: string): void {
+    App.runXHR(path, (text) => {
+      const value = parseStartupFile(text, 'The content index');
+      if (value === undefined) return;
+      App.index = value as typeof App.index;
+      App.initStep();
+    });
+  },
+
+  onSearchIndexLoad(path: string): void {
+    App.runXHR(path, (text) => {
+      const value = parseStartupFile(text, 'The search index');
+      if (value === undefined) return;
+      App.searchIndex = value as typeof App.searchIndex;
+      App.initStep();
+    });
+  },
+
+  /** The image directory, from the package's data directory location. */
+  onImagePathInit(location: string): void {
+    App.imagePath = location.replace(/\/+$/, '') + '/images';
+  },
+
+  /** The last step: the settings applied, the update check, pressed states, the default screen. */
+  finishStartup(): void {
+    Storage.getDocumentDirectory(null, (location) => App.onImagePathInit(location));
+    platform().spinner.hide();
+    App.updateSettings();
+    App.checkForNetworkOnInit();
+    App.initializationComplete = true;
+    ViewUtil.initializeView();
+    App.setActiveState();
+    App.activateCheckList();
+    History.update();
+    if (!App.navigationInitialized) {
+      App.navigationInitialized = true;
+      App.navigationInit();
+    }
+    if (App.isAndroid && !App.backButtonTaken) {
+      App.backButtonTaken = true;
+      platform().native.backButton?.override(ignoreBackButton);
+    }
+    setTimeout(() => App.showDefaultView(), Const.DEFAULT_VIEW_DELAY);
+  },
+
+  /** Browse, the last Part or Search by the settings; a known last Part is offered on the Viewing tab. */
+  showDefaultView(): void {
+    const s = App.settings;
+    const last = s.lastDocument;
+    if (s.defaultView === 1) App.tabSwitch(null, 'list');
+    else if (s.defaultView === 2 && last) App.getPage(last.key, String(last.part), false);
+    if (last && s.defaultView !== 2) {
+      App.isPageAvailable = true;
+      document.getElementById('wrap')?.classList.add('page-available');
+      document.getElementById('page-tab')?.addEventListener('click', onPageTabTap);
+    }
+  },
+
+  onInitializationFail(): void {
+    GapConnector.trace('Local files missing. Seeking for update.');
+    App.firstLaunch = true;
+    if (!App.warningVisible) GapConnector.checkForConnection((connected) => App.onFirstLaunchNetworkCheck(connected));
+  },
+
+  checkForNetworkOnInit(): void {
+    GapConnector.trace('Running checkForNetworkOnInit.');
+    GapConnector.checkForConnection((connected) => App.onInitConnectivityCheck(connected));
+  },
+
+  onInitConnectivityCheck(connected: boolean): void {
+    GapConnector.trace('Running onInitConnectivityCheck.');
+    if (connected) App.checkForUpdate(false);
+  },
 };

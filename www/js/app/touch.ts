@@ -1,5 +1,79 @@
+import { App } from '../App.ts';
+import { Const } from '../Const.ts';
+import { GapConnector } from '../GapConnector.ts';
+
+const ACTIVE = 'active';
+const PREPARED = 'activeEnabled';
+
+/** The kinds of control that show a pressed state, in the order they are prepared. */
+const FULL_SET = [
+  '.top h2',
+  '.item',
+  '.tabs > li',
+  '.large-tabs > li',
+  '.check-list > li label',
+  '.arrow-left, .arrow-right',
+  'button',
+  '.history-list > li',
+  '#view-scroller .bt, .view-link',
+];
+
+/** What a tab switch may add: the viewer's button and the view links of a new page. */
+const LIMITED_SET = FULL_SET.slice(-1);
+
+/** Containers whose entries are pressed through one handler on the container. */
+const CONTAINERS = ['#search-result .body'];
+
+function onPreparedTouchStart(event: Event): void {
+  App.onActiveTouchStart(event);
+}
+
+function onContainerTouchStart(event: Event): void {
+  const target = event.target as Element | null;
+  if (target instanceof Element && (target.getAttribute('class') ?? '').includes('item')) App.onActiveTouchStart(target);
+}
+
+function onBodyTouchEnd(): void {
+  App.onActiveTouchEnd();
+}
+
 // Pressed-state feedback of controls.
 export const touchMethods = {
+  touchstart: 'touchstart',
+  touchend: 'touchend',
+  touchmove: 'touchmove',
+
   /** Prepares every control not yet prepared; `limited` restricts it to the few kinds a tab switch adds. */
-  setActiveState(_limited?: boolean): void {},
+  setActiveState(limited?: boolean): void {
+    GapConnector.trace('setActiveState');
+    const kinds = limited ? LIMITED_SET : FULL_SET;
+    setTimeout(() => {
+      // One list over all kinds, so an element of several kinds is prepared once.
+      for (const el of Array.from(document.querySelectorAll(kinds.join(', ')))) {
+        if (el.classList.contains(PREPARED)) continue;
+        el.addEventListener(App.touchstart, onPreparedTouchStart);
+        el.classList.add(PREPARED);
+      }
+      for (const el of Array.from(document.querySelectorAll(CONTAINERS.join(', ')))) {
+        if (el.classList.contains(PREPARED)) continue;
+        el.addEventListener(App.touchstart, onContainerTouchStart);
+        el.classList.add(PREPARED);
+      }
+    }, Const.ACTIVE_STATE_DELAY);
+  },
+
+  /** Presses the prepared element that took the touch, or the element the container passes. */
+  onActiveTouchStart(eventOrElement: Event | Element): void {
+    const el = eventOrElement instanceof Element ? eventOrElement : (eventOrElement.currentTarget as Element | null);
+    if (!el) return;
+    el.classList.add(ACTIVE);
+    document.body.addEventListener(App.touchend, onBodyTouchEnd);
+    document.body.addEventListener(App.touchmove, onBodyTouchEnd);
+  },
+
+  onActiveTouchEnd(): void {
+    document.querySelectorAll('.' + ACTIVE).forEach((el) => el.classList.remove(ACTIVE));
+    document.body.removeEventListener(App.touchend, onBodyTouchEnd);
+    document.body.removeEventListener(App.touchmove, onBodyTouchEnd);
+  },
 };

@@ -1,4 +1,4 @@
-import type { ScrollArea, ScrollAreaOptions, ScrollAreaService } from './scrollarea.ts';
+import { SCROLL_AREA_CLASS, type ScrollArea, type ScrollAreaOptions, type ScrollAreaService } from './scrollarea.ts';
 
 export class MemoryScrollArea implements ScrollArea {
   y = 0;
@@ -7,12 +7,15 @@ export class MemoryScrollArea implements ScrollArea {
   constructor(
     readonly viewport: HTMLElement,
     readonly options: ScrollAreaOptions,
-  ) {}
+  ) {
+    viewport.classList.add(SCROLL_AREA_CLASS);
+  }
   refresh(): void {
     this.refreshes++;
   }
   destroy(): void {
     this.destroyed = true;
+    this.viewport.classList.remove(SCROLL_AREA_CLASS);
   }
   scrollTo(_x: number, y: number): void {
     this.y = y;

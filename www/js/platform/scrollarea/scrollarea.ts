@@ -2,9 +2,15 @@
 export interface ScrollAreaOptions {
   /** Show a horizontal scroll bar. @default false */
   scrollX?: boolean;
-  /** Leave the default action of touch start alone (text stays selectable). @default false */
+  /**
+   * Leave the default action of touch start alone, so that text stays selectable.
+   * @default false
+   */
   keepTouchStart?: boolean;
-  /** Cancel the default action of every scroll move. @default false */
+  /**
+   * Cancel the default action of every scroll move: the area's scrolling never hands over to
+   * the page around it. @default false
+   */
   preventScrollMove?: boolean;
 }
 
@@ -25,3 +31,6 @@ export interface ScrollArea {
 export interface ScrollAreaService {
   create(viewport: HTMLElement, options?: ScrollAreaOptions): ScrollArea;
 }
+
+/** Class of a viewport that has a live widget; touch moves inside it scroll the area. */
+export const SCROLL_AREA_CLASS = 'scroll-area';
