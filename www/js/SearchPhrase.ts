@@ -1,4 +1,268 @@
-// The phrase confirmation scan.
+// The phrase confirmation scan: reads each candidate section and lists those that hold the phrase.
+import { App } from './App.ts';
+import { Const } from './Const.ts';
+import { Storage } from './Storage.ts';
+import { ResultView } from './Scroller.ts';
+import { platform } from './platform/platform.ts';
+import { Search, idKey, resultBody, type ResultEntry } from './Search.ts';
+import { SearchExtended } from './SearchExtended.ts';
+
+/** Removes every tag ("<", one or more characters without "*", the first ">"); entities stay. */
+export function stripTags(html: string): string {
+  return html.replace(/<[^*>]+>/g, '');
+}
+
+export function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+/**
+ * A pattern source that compiles: built from the text read as a pattern, or, when that is no valid
+ * regular expression, from the literal text, so every scan still ends.
+ */
+export function compilable(build: (source: string) => string, asPattern: string, literal: string): string {
+  const source = build(asPattern);
+  try {
+    new RegExp(source, 'i');
+    return source;
+  } catch {
+    return build(escapeRegExp(literal));
+  }
+}
+
+/** The phrase (its first period only a period) and the acronym's text as a whole word. */
+export function phrasePattern(phrase: string, acronym: string | null): RegExp {
+  const alternatives = [compilable((t) => '\\b(?:' + t + ')', phrase.replace('.', '\\.'), phrase)];
+  if (acronym) alternatives.push(compilable((t) => '\\b(?:' + t + ')\\b', acronym, acronym));
+  return new RegExp(alternatives.join('|'), 'gi');
+}
+
+/** Matches left to right without overlap; an empty match moves on by one character. */
+export function countMatches(pattern: RegExp | null, text: string): number {
+  if (!pattern || !text) return 0;
+  let n = 0;
+  for (const _ of text.matchAll(pattern)) n++;
+  return n;
+}
+
+/** How often the phrase stands in a section's text (tags stripped) and in its title. */
+export function countPhrase(phrase: string, acronym: string | null, text: string, title: string): number {
+  const pattern = phrasePattern(phrase, acronym);
+  return countMatches(pattern, stripTags(text)) + (title ? countMatches(pattern, title) : 0);
+}
+
+/** Finds a section's file; a missing one reports "Error: Document not found" through `missing`. */
+export function findSectionFile(id: number | string, found: (path: string) => void, missing: () => void): void {
+  Storage.getFilePathById(String(id), found, missing);
+}
+
+/** Reads a section file; `done` gets null when it is unreadable or empty. */
+export function readSectionFile(path: string, done: (text: string | null) => void): void {
+  App.readFromFile(
+    path,
+    (text) => done(text ? text : null),
+    () => done(null),
+  );
+}
+
+function setClass(selector: string, on: boolean): void {
+  document.querySelectorAll(selector).forEach((el) => {
+    el.classList.toggle('on', on);
+    el.classList.toggle('off', !on);
+  });
+}
+
+/** The title line of the result box, as plain text. */
+export function setResultTitle(text: string): void {
+  const line = document.querySelector('#search-result h2 span');
+  if (line) line.textContent = text;
+}
+
+export function matchLabel(count: number | string): string {
+  return count + ' ' + (typeof count === 'number' && count > 1 ? 'matches' : 'match');
+}
+
 export const SearchPhrase = {
-  stopCurrentScan(): void {},
+  phrase: '',
+  tmpResult: [] as ResultEntry[],
+  currentIndex: 0,
+  timeStamp: 0,
+  currentItemTS: new Map<string, number>(),
+  total: 0,
+  sid: null as ReturnType<typeof setInterval> | null,
+  /** Counts up at every start and stop; a completion of an older scan never counts, even for a section both scans took. */
+  generation: 0,
+  /** The missing-file alert shows once per scan, not once per section. */
+  alerted: false,
+  draining: false,
+  again: false,
+
+  checkPhrase(list: ResultEntry[], phrase: string): void {
+    SearchPhrase.stopCurrentScan();
+    SearchExtended.stopCurrentScan();
+    SearchPhrase.phrase = phrase;
+    SearchPhrase.tmpResult = list;
+    SearchPhrase.currentIndex = 0;
+    SearchPhrase.total = 0;
+    SearchPhrase.alerted = false;
+    const stamp = Date.now();
+    SearchPhrase.timeStamp = stamp;
+    for (const entry of list) entry.time = stamp;
+    setResultTitle(Const.SEARCH_TITLE + Search.orignalKeyword);
+    const generation = SearchPhrase.generation;
+    setTimeout(() => {
+      if (generation !== SearchPhrase.generation) return;
+      SearchPhrase.showSearchingSpinner();
+      SearchPhrase.startScrollUpdate();
+      SearchPhrase.loadNextDocument();
+    }, Const.PHRASE_SCAN_START_DELAY);
+  },
+
+  stopCurrentScan(): void {
+    SearchPhrase.currentIndex = 0;
+    SearchPhrase.currentItemTS.clear();
+    SearchPhrase.tmpResult = [];
+    SearchPhrase.generation++;
+    SearchPhrase.hideSearchingSpinner();
+    SearchPhrase.hideMessage();
+  },
+
+  loadNextDocument(): void {
+    // a section without an id is passed over at once; a loop keeps a long run of them off the stack
+    if (SearchPhrase.draining) {
+      SearchPhrase.again = true;
+      return;
+    }
+    SearchPhrase.draining = true;
+    try {
+      do {
+        SearchPhrase.again = false;
+        SearchPhrase.takeNext();
+      } while (SearchPhrase.again);
+    } finally {
+      SearchPhrase.draining = false;
+    }
+  },
+
+  takeNext(): void {
+    const entry = SearchPhrase.tmpResult[SearchPhrase.currentIndex];
+    SearchPhrase.currentIndex++;
+    if (SearchPhrase.currentIndex > SearchPhrase.tmpResult.length) {
+      const total = SearchPhrase.total;
+      SearchPhrase.stopCurrentScan();
+      SearchPhrase.stopScrollUpdate();
+      if (total === 0) SearchPhrase.showMessage();
+      return;
+    }
+    if (entry && entry.id !== undefined && entry.id !== null && String(entry.id) !== '') {
+      SearchPhrase.currentItemTS.set(idKey(entry.id), entry.time ?? SearchPhrase.timeStamp);
+      SearchPhrase.loadDocument(entry.id);
+    } else {
+      SearchPhrase.again = true;
+    }
+  },
+
+  isCurrent(id: number | string, generation: number): boolean {
+    return generation === SearchPhrase.generation && SearchPhrase.currentItemTS.get(idKey(id)) === SearchPhrase.timeStamp;
+  },
+
+  entryFor(id: number | string): ResultEntry | undefined {
+    const key = idKey(id);
+    return SearchPhrase.tmpResult.find((e: ResultEntry) => idKey(e.id) === key);
+  },
+
+  loadDocument(id: number | string): void {
+    const generation = SearchPhrase.generation;
+    setTimeout(() => {
+      findSectionFile(
+        id,
+        (path) => SearchPhrase.onDocumentPathReceive(path, id, generation),
+        () => {
+          if (SearchPhrase.isCurrent(id, generation) && !SearchPhrase.alerted) {
+            SearchPhrase.alerted = true;
+            platform().alert.alert('Error: Document not found');
+          }
+          SearchPhrase.onSectionUnavailable(id, generation);
+        },
+      );
+    }, Const.PHRASE_SEARCH_INTERVAL);
+  },
+
+  onDocumentPathReceive(path: string, id: number | string, generation: number): void {
+    readSectionFile(path, (text) => {
+      if (text === null) SearchPhrase.onSectionUnavailable(id, generation);
+      else SearchPhrase.onDocumentText(id, text, generation);
+    });
+  },
+
+  onDocumentText(id: number | string, text: string, generation: number): void {
+    if (!SearchPhrase.isCurrent(id, generation)) return;
+    const entry = SearchPhrase.entryFor(id);
+    setTimeout(() => {
+      if (entry) SearchPhrase.onDocumentLoad(entry, text, id, generation);
+    }, Const.PHRASE_COUNT_DELAY);
+  },
+
+  /** A section whose file is missing, unreadable or empty does not hold the phrase; the scan goes on. */
+  onSectionUnavailable(id: number | string, generation: number): void {
+    const entry = SearchPhrase.entryFor(id);
+    if (entry) SearchPhrase.onWordScan(id, entry, 0, generation);
+  },
+
+  onDocumentLoad(entry: ResultEntry, text: string, id: number | string, generation?: number): void {
+    const count = countPhrase(SearchPhrase.phrase, Search.acronymFlag, text, String(entry.title ?? ''));
+    SearchPhrase.onWordScan(id, entry, count, generation);
+  },
+
+  onWordScan(id: number | string, entry: ResultEntry, count: number, generation?: number): void {
+    if (!SearchPhrase.isCurrent(id, generation ?? SearchPhrase.generation)) return;
+    if (count > 0 || entry.bypass) {
+      const shown = entry.bypass ? count + 1 : count;
+      SearchPhrase.total++;
+      resultBody()?.insertAdjacentHTML('beforeend', App.generateSearchItemTemplate(entry, matchLabel(shown)));
+      setResultTitle(Const.SEARCH_TITLE + Search.orignalKeyword + '(' + SearchPhrase.total + ')');
+    }
+    SearchPhrase.loadNextDocument();
+  },
+
+  showSearchingSpinner(): void {
+    setClass('.search-spinner', true);
+  },
+  hideSearchingSpinner(): void {
+    setClass('.search-spinner', false);
+  },
+  showMessage(): void {
+    setClass('.search-dialogue', true);
+  },
+  hideMessage(): void {
+    setClass('.search-dialogue', false);
+  },
+
+  startScrollUpdate(): void {
+    if (SearchPhrase.sid !== null) clearInterval(SearchPhrase.sid);
+    SearchPhrase.sid = setInterval(() => ResultView.refresh(), Const.RESULT_REFRESH_INTERVAL);
+  },
+
+  stopScrollUpdate(): void {
+    if (SearchPhrase.sid === null) return;
+    clearInterval(SearchPhrase.sid);
+    SearchPhrase.sid = null;
+    ResultView.refresh();
+  },
+
+  /** Back to the start state, for tests. */
+  reset(): void {
+    if (SearchPhrase.sid !== null) clearInterval(SearchPhrase.sid);
+    SearchPhrase.sid = null;
+    SearchPhrase.phrase = '';
+    SearchPhrase.tmpResult = [];
+    SearchPhrase.currentIndex = 0;
+    SearchPhrase.timeStamp = 0;
+    SearchPhrase.currentItemTS.clear();
+    SearchPhrase.total = 0;
+    SearchPhrase.generation++;
+    SearchPhrase.alerted = false;
+    SearchPhrase.draining = false;
+    SearchPhrase.again = false;
+  },
 };

@@ -1,6 +1,169 @@
 // The search screens, the result list and the check-list.
+import { App } from '../App.ts';
+import { Const } from '../Const.ts';
+import { platform } from '../platform/platform.ts';
+import { ResultView, SearchView } from '../Scroller.ts';
+import { Search, resultBody, type ResultEntry } from '../Search.ts';
+import { SearchPhrase, setResultTitle } from '../SearchPhrase.ts';
+import { SearchExtended } from '../SearchExtended.ts';
+
+/** Attribute text that list items get for their pressed state; search entries take theirs from the list. */
+const TOUCH_ITEM_TAG = '';
+
+const FIELDS = ['reg-search', 'ad-search-all', 'ad-search-none', 'ad-search-phrase'];
+
+// Labels already bound, so that a later priming adds no second handler.
+const boundLabels = new WeakSet<Element>();
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+}
+
+function fieldValue(id: string): string {
+  return (document.getElementById(id) as HTMLInputElement | null)?.value ?? '';
+}
+
+function swap(id: string, from: string, to: string): void {
+  const el = document.getElementById(id);
+  if (!el) return;
+  el.classList.remove(from);
+  el.classList.add(to);
+}
+
+function checkBoxOf(label: Element): HTMLInputElement | null {
+  const id = label.getAttribute('data-for');
+  return id ? (document.getElementById(id) as HTMLInputElement | null) : null;
+}
+
+function primeLabel(label: Element): void {
+  label.classList.toggle('checked', checkBoxOf(label)?.checked === true);
+}
+
+function onLabelTap(event: Event): void {
+  event.preventDefault();
+  const label = event.currentTarget as Element;
+  const box = checkBoxOf(label);
+  if (!box) return;
+  const ticked = !box.checked;
+  box.toggleAttribute('checked', ticked);
+  box.checked = ticked;
+  primeLabel(label);
+}
+
+const TYPE_PREFIXES: Readonly<Record<string, string>> = {
+  act: 'Act',
+  regulation: 'Regulation',
+  policy: 'Policy',
+  guideline: 'Guidelines',
+  standard: 'Standard',
+  update: 'Update',
+};
+
+function partTitle(part: number): string {
+  return Const.TITLES[part] ?? '';
+}
+
+/** The title a result shows: its type and Part with the Part's title, then its own title (markup). */
+export function shownTitle(entry: Pick<ResultEntry, 'type' | 'part' | 'title'>): string {
+  const part = Number(entry.part);
+  const title = String(entry.title ?? '');
+  const withPartTitle = part <= Const.NUMBER_OF_ACTS_AND_REGULATIONS;
+  for (const [word, label] of [
+    ['guidelines', 'Guidelines Part '],
+    ['policies', 'Policies Part '],
+  ]) {
+    if (new RegExp(word + '\\s(?:part|workers)', 'i').test(title)) {
+      const replacement = label + part + ' ' + (withPartTitle ? partTitle(part) : '');
+      return title.replace(new RegExp(word + '\\spart\\s\\d+', 'i'), () => replacement);
+    }
+  }
+  const type = String(entry.type ?? '');
+  let prefix = TYPE_PREFIXES[type] ?? type.charAt(0).toUpperCase() + type.slice(1);
+  prefix += withPartTitle ? ' Part ' + part + ' ' + partTitle(part) + ' - ' : ' - ';
+  return prefix + title;
+}
+
+function fillTemplate(template: string, values: Record<string, string>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? values[name] : whole));
+}
+
 export const resultsMethods = {
-  activateCheckList(): void {},
-  showSearchResult(): void {},
-  hideSearchResult(): void {},
+  onSearchClick(event?: Event): void {
+    event?.preventDefault();
+    const text = fieldValue('reg-search');
+    App.blurSearchInput();
+    Search.go(text);
+  },
+
+  onAdvancedSearchClick(event?: Event): void {
+    event?.preventDefault();
+    const [all, none, phrase] = ['ad-search-all', 'ad-search-none', 'ad-search-phrase'].map((id) => fieldValue(id).toLowerCase());
+    App.blurSearchInput();
+    Search.advanced(all, none, phrase);
+  },
+
+  /** Closes the on-screen keyboard once the submit has been handled. */
+  blurSearchInput(): void {
+    setTimeout(() => {
+      document.querySelectorAll<HTMLElement>('#search-content input').forEach((input) => input.blur());
+      platform().native.keyboard?.hide();
+    }, Const.BLUR_DELAY);
+  },
+
+  generateSearchResultList(list: ResultEntry[]): void {
+    const markup = list.map((entry) => App.generateSearchItemTemplate(entry)).join('');
+    const body = resultBody();
+    if (body) body.innerHTML = markup;
+    setResultTitle(Const.SEARCH_TITLE + Search.orignalKeyword + '(' + list.length + ')');
+    App.showSearchResult();
+  },
+
+  generateSearchItemTemplate(entry: ResultEntry, description?: string): string {
+    return fillTemplate(Const.SEARCH_ITEM, {
+      id: escapeHtml(String(entry.id)),
+      type: escapeHtml(String(entry.type)),
+      tag: TOUCH_ITEM_TAG ? ' ' + TOUCH_ITEM_TAG : '',
+      title: shownTitle(entry),
+      desc: escapeHtml(description ?? '-'),
+    });
+  },
+
+  showSearchResult(): void {
+    swap('search-result-content', 'off', 'on');
+    swap('search-content', 'on', 'off');
+    setTimeout(() => ResultView.refresh(), Const.SHOW_RESULT_REFRESH_DELAY);
+  },
+
+  /** "Search Again": back to the form with its fields emptied; both scans stop. */
+  hideSearchResult(): void {
+    swap('search-result-content', 'on', 'off');
+    swap('search-content', 'off', 'on');
+    for (const id of FIELDS) {
+      const field = document.getElementById(id) as HTMLInputElement | null;
+      if (field) field.value = '';
+    }
+    SearchExtended.stopCurrentScan();
+    SearchPhrase.stopCurrentScan();
+  },
+
+  searchTabSwitch(event: Event | null, advanced: boolean): void {
+    document.getElementById('standard-search')?.classList.remove('selected');
+    document.getElementById('advanced-search')?.classList.remove('selected');
+    document.getElementById(advanced ? 'advanced-search' : 'standard-search')?.classList.add('selected');
+    let el: Element | null = (event?.currentTarget ?? event?.target) instanceof Element ? ((event?.currentTarget ?? event?.target) as Element) : null;
+    while (el && !(el.getAttribute('class') ?? '').includes('box')) el = el.parentElement;
+    el?.setAttribute('class', 'box ' + (advanced ? 'advanced' : 'standard'));
+    setTimeout(() => SearchView.refresh(), Const.SEARCH_TAB_REFRESH_DELAY);
+  },
+
+  /** Binds each Search Options label once and primes every label from its box. */
+  activateCheckList(): void {
+    document.querySelectorAll('.check-list label').forEach((label) => {
+      if (!boundLabels.has(label)) {
+        boundLabels.add(label);
+        label.addEventListener('click', onLabelTap);
+      }
+      primeLabel(label);
+    });
+  },
 };
