@@ -2,7 +2,9 @@
 import { CoreConst } from './const/core.ts';
 import { ListsConst } from './const/lists.ts';
 import { ShellConst } from './const/shell.ts';
+import { ViewerConst } from './const/viewer.ts';
 import { UpdateConst } from './const/update.ts';
+import { SearchConst } from './const/search.ts';
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {
@@ -16,5 +18,7 @@ export const Const = deepFreeze({
   ...CoreConst,
   ...ListsConst,
   ...ShellConst,
+  ...ViewerConst,
   ...UpdateConst,
+  ...SearchConst,
 });
