@@ -1,5 +1,69 @@
-// The section navigation bar.
+import { App } from './App.ts';
+import { Const } from './Const.ts';
+import { GapConnector } from './GapConnector.ts';
+import { partSelect } from './app/navigation.ts';
+import { platform } from './platform/platform.ts';
+import type { SelectPicker } from './platform/select/select.ts';
+
+// The section navigation bar's Part picker: a full-screen picker over the Part select on Android.
 export const BottomNavMenu = {
-  init(): void {},
-  refresh(): void {},
+  select: null as HTMLSelectElement | null,
+  label: null as HTMLElement | null,
+  picker: null as SelectPicker | null,
+  /** Value of the option selected when the picker was last built or closed. */
+  currentSelectedOption: null as string | null,
+
+  init(): void {
+    const select = partSelect();
+    if (!select) return;
+    BottomNavMenu.select = select;
+    BottomNavMenu.label = document.querySelector<HTMLElement>('.select-button');
+    BottomNavMenu.currentSelectedOption = select.selectedOptions[0]?.value ?? null;
+    // Both ways of reporting a choice end in the same check, so one choice opens its Part once.
+    select.addEventListener('change', () => BottomNavMenu.onClose());
+    if (!App.isAndroid) return;
+    const service = platform().select;
+    if (!service) {
+      GapConnector.trace('Select picker unavailable');
+      return;
+    }
+    BottomNavMenu.picker = service.create(select, {
+      title: Const.PICKER_TITLE,
+      confirmText: Const.PICKER_CONFIRM,
+      cancelText: Const.PICKER_CANCEL,
+      onClose: () => BottomNavMenu.onClose(),
+    });
+    // The label is the only way in: the select no longer takes taps itself.
+    select.style.pointerEvents = 'none';
+    BottomNavMenu.label?.addEventListener('click', () => BottomNavMenu.show());
+    document.addEventListener('backbutton', () => BottomNavMenu.hide());
+  },
+
+  refresh(): void {
+    if (!BottomNavMenu.select) return;
+    BottomNavMenu.currentSelectedOption = BottomNavMenu.select.selectedOptions[0]?.value ?? null;
+  },
+
+  onClose(): void {
+    const option = BottomNavMenu.select?.selectedOptions[0];
+    if (!option || option.value === BottomNavMenu.currentSelectedOption) return;
+    BottomNavMenu.currentSelectedOption = option.value;
+    App.onSelectChange(option);
+  },
+
+  show(): void {
+    BottomNavMenu.picker?.open();
+  },
+
+  hide(): void {
+    if (BottomNavMenu.picker?.isOpen) BottomNavMenu.picker.close();
+  },
+
+  /** Forgets the wiring, for tests. */
+  reset(): void {
+    BottomNavMenu.select = null;
+    BottomNavMenu.label = null;
+    BottomNavMenu.picker = null;
+    BottomNavMenu.currentSelectedOption = null;
+  },
 };

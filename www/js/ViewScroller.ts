@@ -1,6 +1,64 @@
+import { Const } from './Const.ts';
+import { GapConnector } from './GapConnector.ts';
+import { platform } from './platform/platform.ts';
+import { bindContentMarkup, sanitizeContent } from './content/markup.ts';
+
+/** The address with its extension replaced by ".gif" (appended when it has no "."). */
+export function gifAddress(address: string): string {
+  const dot = address.lastIndexOf('.');
+  return (dot < 0 ? address : address.slice(0, dot)) + '.gif';
+}
+
 // The full-screen views of tables and pictures.
 export const ViewScroller = {
-  init(): void {},
-  open(_tableId: string): void {},
-  linkOpen(_path: string): void {},
+  init(): void {
+    // Tables and pictures open in the modal box and the photo viewer; the viewer's own screen stays hidden.
+    GapConnector.trace('ViewScroller ready');
+  },
+
+  /** Shows an element of the rendered page: a picture in the photo viewer, anything else in the table view. */
+  open(elementId: string): void {
+    const el = document.getElementById(elementId);
+    if (!el) return;
+    if (el instanceof HTMLImageElement) {
+      ViewScroller.photoOpen(el.getAttribute('longdesc') ?? el.getAttribute('src') ?? '', el.getAttribute('alt') ?? '');
+      return;
+    }
+    const modal = document.querySelector<HTMLElement>('.modal');
+    const body = modal?.querySelector<HTMLElement>('.body');
+    if (!modal || !body) return;
+    // The parent's markup: a table clipped in its preview box is shown whole, with its siblings.
+    const markup = el.parentElement ? el.parentElement.innerHTML : el.outerHTML;
+    body.innerHTML = Const.SAVEFILE_TEMPLATE.replace('_CONTENT_', '<div class="table-view"></div>' + Const.TABLE_STYLE_ADDITION);
+    const holder = body.querySelector('.table-view') as HTMLElement;
+    holder.replaceChildren(sanitizeContent(markup));
+    bindContentMarkup(holder);
+    const title = modal.querySelector('.title');
+    if (title) title.textContent = '';
+    modal.classList.add('on');
+    const close = modal.querySelector<HTMLElement>('.close');
+    if (close) close.onclick = () => modal.classList.remove('on');
+  },
+
+  photoOpen(address: string, title?: string): void {
+    const url = gifAddress(address);
+    GapConnector.trace('opening link:' + url);
+    const photos = platform().photos;
+    if (!photos) {
+      GapConnector.trace('Photo viewer unavailable');
+      return;
+    }
+    photos.show(url, title ?? '', { share: true, closeButton: true, copyToReference: true });
+  },
+
+  linkOpen(address: string): void {
+    const url = gifAddress(address);
+    GapConnector.trace('opening link:' + url);
+    const browser = platform().browser;
+    if (!browser) {
+      GapConnector.trace('In-app browser unavailable');
+      return;
+    }
+    browser.open(url, '_blank', { location: false });
+  },
 };

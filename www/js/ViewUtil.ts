@@ -1,4 +1,57 @@
+import { App } from './App.ts';
+
+// Type names less their last two letters, looked for in a short box's header, in this order.
+const HEADER_TYPES: ReadonlyArray<[string, string]> = [
+  ['regulati', 'regulation'],
+  ['poli', 'policy'],
+  ['guideli', 'guideline'],
+  ['standa', 'standard'],
+];
+
+/** A Browse entry of class "item" with a text; a tap runs `tap`. */
+function entry(text: string, tap: (event: Event) => void, href?: string): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'item';
+  el.textContent = text;
+  if (href !== undefined) el.setAttribute('href', href);
+  el.addEventListener('click', (e) => {
+    e.preventDefault();
+    tap(e);
+  });
+  return el;
+}
+
+function innerOf(box: Element): Element | null {
+  return box.querySelector('.body .inner') ?? box.querySelector('.inner');
+}
+
 // The Quick Links box, the "See What's New" and "What's New?" entries.
 export const ViewUtil = {
-  initializeView(): void {},
+  /** Puts "What's New?" first into every short Browse list whose header names a type. */
+  initializeView(): void {
+    document.querySelectorAll('.list .body .inner').forEach((inner) => {
+      if (inner.childNodes.length >= 10) return;
+      const box = inner.closest('.list');
+      const header = box?.firstElementChild?.firstElementChild?.firstElementChild;
+      const text = (header?.textContent ?? '').toLowerCase();
+      const found = HEADER_TYPES.find(([probe]) => text.includes(probe));
+      if (!found) return;
+      const type = found[1];
+      inner.prepend(entry("What's New?", () => App.getWhatsNew(type)));
+    });
+  },
+
+  /**
+   * Puts "See What's New" first into every Browse list box that names its type as the fourth word
+   * of its class list; the Quick Links box and boxes with fewer class names get none.
+   */
+  addSeeWhatsNew(root: ParentNode = document): void {
+    root.querySelectorAll('.list').forEach((box) => {
+      if (box.classList.contains('quick-links')) return;
+      const type = (box.getAttribute('class') ?? '').trim().split(/\s+/)[3];
+      const inner = innerOf(box);
+      if (!type || !inner) return;
+      inner.prepend(entry("See What's New", (e) => App.onClickWhatsNew(e), '#' + type));
+    });
+  },
 };

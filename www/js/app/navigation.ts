@@ -1,6 +1,172 @@
+import { App } from '../App.ts';
+import { Const } from '../Const.ts';
+import { looseEqual } from '../Util.ts';
+import { sanitizeContent, sanitizeContentHTML } from '../content/markup.ts';
+import type { IndexItem } from '../types.ts';
+
+/** One option of the Part select. */
+export interface PartOption {
+  label: string;
+  value: string;
+  selected: boolean;
+}
+
+function frame(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.navigation');
+}
+
+function bar(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.navigation-inner');
+}
+
+/** The Part select of the navigation bar. */
+export function partSelect(): HTMLSelectElement | null {
+  return document.querySelector<HTMLSelectElement>('.navigation select') ?? document.querySelector<HTMLSelectElement>('select');
+}
+
+/** The option as markup text; the ordering rules read the Part numbers and years off it. */
+function optionText(o: PartOption): string {
+  return `<option value="${o.value}"${o.selected ? ' selected' : ''}>${o.label}</option>`;
+}
+
+function digitRun(text: string, nth: number): number {
+  const runs = text.match(/\d+/g) ?? [];
+  return runs.length > nth ? parseInt(runs[nth], 10) : 0;
+}
+
+function byPartNumber(options: PartOption[]): PartOption[] {
+  return options
+    .map((o) => ({ o, n: digitRun(optionText(o), 0) }))
+    .sort((a, b) => a.n - b.n)
+    .map((x) => x.o);
+}
+
+/** Standards compare on "standard-" and the four characters after it, closing quote included. */
+function standardKey(o: PartOption): string {
+  const text = optionText(o).toLowerCase();
+  const at = text.indexOf('standard-');
+  return at < 0 ? '' : text.slice(at, at + 13);
+}
+
+/** The options in the order the bar lists them for the type. */
+export function orderOptions(type: string, options: PartOption[]): PartOption[] {
+  switch (type) {
+    case 'regulation':
+    case 'act':
+      return byPartNumber(options);
+    case 'policy':
+    case 'guideline': {
+      // The highest Part (the one that gathers the act's policies or guidelines) leads.
+      const sorted = byPartNumber(options);
+      if (sorted.length > 1) sorted.unshift(sorted.pop() as PartOption);
+      return sorted;
+    }
+    case 'standard':
+      return options
+        .map((o) => ({ o, k: standardKey(o) }))
+        .sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0))
+        .map((x) => x.o);
+    case 'update':
+      // The year in the label is the second digit run of the option, after the Part number.
+      return options
+        .map((o) => ({ o, y: digitRun(optionText(o), 1) }))
+        .sort((a, b) => b.y - a.y)
+        .map((x) => x.o);
+    default:
+      return options.slice();
+  }
+}
+
+function plainText(markup: string): string {
+  const holder = document.createElement('div');
+  holder.append(sanitizeContent(markup));
+  return holder.textContent ?? '';
+}
+
 // The section navigation bar and its Part select.
 export const navigationMethods = {
-  navigationInit(): void {},
-  clearNavigation(): void {},
-  onWindowScroll(_event?: Event): void {},
+  /** The pending timer that shows the bar again, or none. */
+  scrollTimer: null as ReturnType<typeof setTimeout> | null,
+  navigationBound: false,
+
+  navigationInit(): void {
+    if (!App.navigationBound) {
+      App.navigationBound = true;
+      // Capturing catches the scrolling of the page screen's own viewport as well as the window's.
+      document.addEventListener('scroll', (e) => App.onWindowScroll(e), { capture: true, passive: true });
+      const holder = document.getElementById('html-holder');
+      holder?.addEventListener('touchstart', () => App.clearNavigation(), { passive: true });
+      holder?.addEventListener('touchend', (e) => App.onWindowScroll(e), { passive: true });
+    }
+    App.clearNavigation();
+  },
+
+  onWindowScroll(event?: Event): void {
+    if (event && App.currentView !== 'page') return;
+    App.startWindowScrollTimer();
+  },
+
+  clearNavigation(): void {
+    if (App.scrollTimer !== null) {
+      clearTimeout(App.scrollTimer);
+      App.scrollTimer = null;
+    }
+    const f = frame();
+    if (f) f.style.display = 'none';
+    const b = bar();
+    if (b) b.style.opacity = '0';
+  },
+
+  startWindowScrollTimer(): void {
+    App.clearNavigation();
+    App.scrollTimer = setTimeout(() => App.onWindowScrollTimerEnd(), Const.NAVIGATION_SHOW_DELAY);
+  },
+
+  onWindowScrollTimerEnd(): void {
+    App.scrollTimer = null;
+    const f = frame();
+    if (f) f.style.display = '';
+    // Displayed first and made opaque a moment later, so that the opacity change fades.
+    setTimeout(() => {
+      const b = bar();
+      if (b) b.style.opacity = '1';
+    }, Const.NAVIGATION_FADE_DELAY);
+  },
+
+  updateNavigationSelect(item: Pick<IndexItem, 'type' | 'part'>): void {
+    const options = App.generateOptionArray(item.type, item.part);
+    // After the current step, so the select is rebuilt before the picker refresh reads it.
+    setTimeout(() => {
+      const select = partSelect();
+      if (!select) return;
+      select.replaceChildren(
+        ...orderOptions(item.type, options).map((o) => {
+          const el = document.createElement('option');
+          el.value = o.value;
+          el.textContent = plainText(o.label);
+          el.selected = o.selected;
+          return el;
+        }),
+      );
+    }, 0);
+  },
+
+  /** The options of a type in the index's order; the selected Part's label goes to the Part label. */
+  generateOptionArray(type: string, part: number | string): PartOption[] {
+    const parts = App.index?.[type];
+    const out: PartOption[] = [];
+    if (!parts) return out;
+    for (const key in parts) {
+      const first = App.getFirstChild(parts[key]);
+      if (!first) continue;
+      const label = App.getPageTitle(first).replace('Part ', ' ');
+      const selected = looseEqual(first.part, part) || String(first.part) === String(part);
+      out.push({ label, value: type + '-' + first.part, selected });
+      if (selected) {
+        const el = document.querySelector('.select-button');
+        if (el) el.innerHTML = sanitizeContentHTML(label);
+      }
+    }
+    return out;
+  },
 };

@@ -1,11 +1,219 @@
+import { App } from '../App.ts';
+import { Const } from '../Const.ts';
+import { GapConnector } from '../GapConnector.ts';
+import { Util } from '../Util.ts';
+import { Search } from '../Search.ts';
+import { ContentHighlighter } from '../ContentHighlighter.ts';
+import { Favourites } from '../Favourites.ts';
+import { BottomNavMenu } from '../BottomNavMenu.ts';
+import { HTMLView } from '../Scroller.ts';
+import { platform } from '../platform/platform.ts';
+import { bindContentMarkup, sanitizeContent } from '../content/markup.ts';
 import type { IndexItem } from '../types.ts';
+
+// "(" then characters none of which is a digit, then ")": (a), (iv), (a) and (b); not (1) or (a.1).
+const CLAUSE_START = /^\([^\d]+?\)/;
+// The two-step numerals; ix is not among them.
+const NUMERAL_START = /^\((?:i|ii|iii|iv|v|vi|vii|viii|x)\)/;
+
+function pageHolder(): HTMLElement | null {
+  return document.getElementById('html-holder');
+}
+
+/** Hides the table view, for links and jumps that may be tapped inside it. */
+function closeTableView(): void {
+  document.querySelector('.modal')?.classList.remove('on');
+}
+
+/** Loads a page image from the package's files as a data address; the file address stays in longdesc. */
+function loadImage(img: HTMLImageElement, address: string): void {
+  GapConnector.trace('Read image file: ' + address);
+  img.setAttribute('longdesc', address);
+  const files = platform().files;
+  const failed = (): void => {
+    GapConnector.trace('Failed to read file');
+    img.setAttribute('src', address);
+  };
+  const path = files.pathOf(address);
+  if (path === null) {
+    failed();
+    return;
+  }
+  files.getFile(
+    path,
+    (location) => files.readDataUrl(location, (dataUrl) => img.setAttribute('src', dataUrl), failed),
+    failed,
+  );
+}
+
+/** The element that a content call was bound to, or the tapped one. */
+function tappedElement(event: Event | null | undefined): Element | null {
+  const el = (event?.currentTarget ?? event?.target) as unknown;
+  return el instanceof Element ? el : null;
+}
 
 // Page rendering, links, What's New and Quick Links.
 export const renderMethods = {
-  renderPage(_html: string, _item: IndexItem): void {},
-  onLinkClick(_event: Event, _href: string): void {},
-  onHashTagClick(_event: Event): void {},
-  onUnavailableClick(): void {},
-  onClickWhatsNew(_event: Event, _type: string): void {},
-  onQuickLinkOpen(_event: Event): void {},
+  /** Every rendered page has its lettered paragraphs indented. */
+  autoIdentLists: true,
+  /** Set for a moment after the unavailable-content alert, so that one tap shows one alert. */
+  onUnavailableClicked: false,
+
+  renderPage(html: string, item: IndexItem | null): void {
+    App.isPageAvailable = true;
+    let page = html;
+    const terms = Search.currentSearchTerms;
+    if (App.searchResult && Array.isArray(terms) && terms.length > 0) page = ContentHighlighter.highlight(terms, page);
+    App.searchResult = false;
+
+    const holder = pageHolder();
+    if (holder) {
+      const fragment = sanitizeContent(page);
+      // Images are read from the package's files; until then they carry no address that the
+      // browser would try to fetch.
+      const images = Array.from(fragment.querySelectorAll('img')).map((img) => {
+        const address = img.getAttribute('src') ?? '';
+        img.removeAttribute('src');
+        return { img, address };
+      });
+      bindContentMarkup(fragment);
+      holder.replaceChildren(fragment);
+      for (const { img, address } of images) loadImage(img, address);
+    }
+
+    App.tabSwitch(null, 'page');
+    holder?.querySelectorAll('.crosslinks li a').forEach((a) => {
+      if (a.parentElement) a.parentElement.className = 'parent';
+    });
+    if (item) App.updateNavigationSelect(item);
+    platform().spinner.hide();
+    App.startWindowScrollTimer();
+    App.loadDBCounter = 0;
+    GapConnector.trace('PRIOR TO AFTERRENDER');
+    setTimeout(() => App.afterRender(item), Const.AFTER_RENDER_DELAY);
+  },
+
+  afterRender(item: IndexItem | null): void {
+    BottomNavMenu.refresh();
+    const tag = App.hashTag;
+    App.hashTag = '';
+    if (tag && tag !== 'top') {
+      GapConnector.trace(tag);
+      HTMLView.updateScroller();
+      setTimeout(() => HTMLView.scrollTo('#' + tag), Const.ANCHOR_SCROLL_DELAY);
+    } else {
+      HTMLView.updateScroller(true);
+      HTMLView.scrollTo('#top');
+    }
+    if (App.autoIdentLists) App.indentAllLists();
+    GapConnector.trace('AfterRender called, about to call faves');
+    const holder = pageHolder();
+    if (holder && item) Favourites.addFavouriteUIToPage(holder, item);
+  },
+
+  /** Indents lettered clauses and the paragraphs that continue a clause ending with a comma. */
+  indentAllLists(): void {
+    const holder = pageHolder();
+    if (!holder) return;
+    let comma = false;
+    holder.querySelectorAll('p').forEach((p) => {
+      const text = (p.textContent ?? '').trim();
+      if (text === '') {
+        comma = false;
+        return;
+      }
+      if (!CLAUSE_START.test(text) && !comma) return;
+      const prev = p.previousElementSibling;
+      const twoSteps = comma && prev !== null && prev.classList.contains('indent-2') && (prev.textContent ?? '').trim() !== '\u2026';
+      p.classList.add(twoSteps ? 'indent-2' : 'indent-1');
+      if (NUMERAL_START.test(text)) p.classList.add('indent-2');
+      comma = text.endsWith(',');
+    });
+  },
+
+  /** A link to another Part or section; the link's fragment becomes the anchor. */
+  onLinkClick(event: Event | null, href: string): void {
+    closeTableView();
+    GapConnector.trace('onLinkClick: ' + href);
+    let target = String(href ?? '');
+    if (/guidelines.asp/i.test(target)) target = 'G1.1';
+
+    const tapped = event?.target instanceof Element ? event.target : tappedElement(event);
+    const link = tapped?.closest('a') ?? null;
+    const anchor = link ? (link.hash || '').replace(/#|%23/g, '') : '';
+    App.hashTag = anchor.length > 1 ? anchor : 'top';
+
+    let item = Util.getItemBySection(target);
+    if (!item && target.includes('Part')) {
+      const digits = /\d+/.exec(target);
+      if (digits) item = Util.getItemBySection(digits[0] + '.1');
+    }
+    if (/OstrelStandards\.asp/i.test(target)) {
+      const section = anchor.split(':')[1];
+      if (!section) {
+        GapConnector.showAlert(Const.UNAVAILABLE_MESSAGE, Const.UNAVAILABLE_TITLE, 'OK');
+        App.hashTag = '';
+        return;
+      }
+      item = Util.getItemBySection(section);
+    }
+    if (!item) {
+      App.hashTag = '';
+      return;
+    }
+    if (item.type === 'update') App.hashTag = '';
+    App.getPage(item.type, item.part);
+  },
+
+  /** A jump within the page to the anchor named in the tapped element's title. */
+  onHashTagClick(event: Event | null): void {
+    closeTableView();
+    const el = tappedElement(event);
+    const ref = el?.getAttribute('title') ?? el?.closest('[title]')?.getAttribute('title') ?? '';
+    if (ref) HTMLView.scrollTo(ref);
+  },
+
+  onUnavailableClick(): void {
+    if (App.onUnavailableClicked) return;
+    App.onUnavailableClicked = true;
+    GapConnector.showAlert(Const.UNAVAILABLE_MESSAGE, Const.UNAVAILABLE_TITLE, 'OK');
+    setTimeout(() => {
+      App.onUnavailableClicked = false;
+    }, Const.UNAVAILABLE_CLICK_GUARD);
+  },
+
+  /** Opens the newest yearly update section of a type, looking back ten years from the device's year. */
+  getWhatsNew(type: string): void {
+    if (type === 'standard') {
+      App.getPageById(Const.STANDARDS_WHATS_NEW_ID);
+      return;
+    }
+    const year = new Date().getFullYear();
+    for (let k = 0; k < Const.WHATS_NEW_YEARS; k++) {
+      const item = Util.getItemBySection(type + String(year - k).padStart(4, '0'));
+      if (item) {
+        App.getPage(item.type, item.part);
+        return;
+      }
+    }
+    GapConnector.trace("What's New: nothing for " + type);
+  },
+
+  /** A "See What's New" entry: its href names the type. */
+  onClickWhatsNew(event: Event | null, type?: string): void {
+    const href = tappedElement(event)?.closest('[href]')?.getAttribute('href') ?? '';
+    const t = type ?? href.replace(/#/g, '');
+    if (t) App.getWhatsNew(t);
+  },
+
+  /** A Quick Links entry on iOS: its address is in data-url. */
+  onQuickLinkOpen(event: Event | null): void {
+    const start = event?.target instanceof Element ? event.target : tappedElement(event);
+    const url = start?.closest('[data-url]')?.getAttribute('data-url') ?? '';
+    GapConnector.trace('Opening url:' + url);
+    if (!url) return;
+    const browser = platform().browser;
+    if (browser) browser.open(url, '_blank', { location: true });
+    else GapConnector.trace('In-app browser unavailable');
+  },
 };

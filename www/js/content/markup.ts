@@ -101,6 +101,10 @@ export function runContentCall(call: ContentCall, event: Event): void {
       return App.getPage(args[0] as string, args[1] as number | string, args[2] as boolean | undefined);
     case 'App.listCollapse':
       return App.listCollapse(args[0] as Event);
+    case 'App.onClickWhatsNew':
+      return App.onClickWhatsNew(args[0] as Event);
+    case 'App.onQuickLinkOpen':
+      return App.onQuickLinkOpen(args[0] as Event);
     case 'ViewScroller.open':
       return ViewScroller.open(args[0] as string);
     case 'ViewScroller.linkOpen':

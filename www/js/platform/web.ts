@@ -13,10 +13,10 @@ import { WebAlert } from './alert/alert.web.ts';
 import { WebTransfer } from './transfer/transfer.web.ts';
 import { WebMail } from './mail/mail.web.ts';
 // Placeholders until the browser versions of these services are in place: in-memory stand-ins.
-import { MemoryBrowser } from './browser/browser.memory.ts';
-import { MemoryPhotos } from './photos/photos.memory.ts';
+import { WebBrowser } from './browser/browser.web.ts';
+import { WebPhotos } from './photos/photos.web.ts';
 import { WebScrollAreas } from './scrollarea/scrollarea.web.ts';
-import { MemorySelectPickers } from './select/select.memory.ts';
+import { WebSelectPickers } from './select/select.web.ts';
 import { webNative } from './native/native.web.ts';
 
 export function createWebPlatform(): Platform {
@@ -35,10 +35,10 @@ export function createWebPlatform(): Platform {
     spinner: new WebSpinner(),
     alert: new WebAlert(),
     mail: new WebMail(),
-    browser: new MemoryBrowser(), // placeholder
-    photos: new MemoryPhotos(), // placeholder
+    browser: new WebBrowser(files, log),
+    photos: new WebPhotos(files, log),
     scrollArea: new WebScrollAreas(),
-    select: new MemorySelectPickers(), // placeholder
+    select: new WebSelectPickers(),
     native: webNative(log),
   };
 }

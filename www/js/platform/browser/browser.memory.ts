@@ -1,8 +1,8 @@
-import type { BrowserService } from './browser.ts';
+import type { BrowserOpenOptions, BrowserService } from './browser.ts';
 
 export class MemoryBrowser implements BrowserService {
-  readonly opened: Array<{ url: string; target?: string }> = [];
-  open(url: string, target?: string): void {
-    this.opened.push({ url, target });
+  readonly opened: Array<{ url: string; target?: string; options?: BrowserOpenOptions }> = [];
+  open(url: string, target?: string, options?: BrowserOpenOptions): void {
+    this.opened.push({ url, target, options });
   }
 }
