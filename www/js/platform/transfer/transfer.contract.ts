@@ -1,0 +1,98 @@
+import { check, fails, pause, same, succeeds, type ContractCase } from '../contract.ts';
+import type { FileService } from '../files/files.ts';
+import { TransferErrorCode, type TransferError, type TransferProgress, type TransferService } from './transfer.ts';
+
+/** What the server answers to the next request. */
+export interface ScriptedAnswer {
+  status: number;
+  /** The body, sent in these pieces. */
+  chunks: string[];
+  /** Keep the body open after the pieces, until the transfer is aborted. */
+  hold?: boolean;
+}
+
+export interface TransferRig {
+  transfer: TransferService;
+  /** The file service the transfer writes into. */
+  files: FileService;
+  /** Sets the answer to the next request. */
+  serve(answer: ScriptedAnswer): void;
+  /** The request headers of the last request, as the server received them. */
+  lastHeaders(): Record<string, string> | undefined;
+}
+
+const URL_ = 'https://media.example/updater-test/package.zip';
+
+function write(files: FileService, path: string, text: string): Promise<void> {
+  return succeeds<void>((ok, fail) => files.writeBytes(path, new TextEncoder().encode(text), ok, fail), 'write ' + path);
+}
+
+async function textOf(files: FileService, path: string): Promise<string> {
+  const location = await succeeds<string>((ok, fail) => files.getFile(path, ok, fail), 'open ' + path);
+  return succeeds<string>((ok, fail) => files.readText(location, ok, fail), 'read ' + path);
+}
+
+export function transferContract(make: () => Promise<TransferRig>): ContractCase[] {
+  return [
+    {
+      name: 'a download replaces the earlier copy and answers the file location, after the call',
+      async run() {
+        const rig = await make();
+        await write(rig.files, 'package.zip', 'earlier copy, longer than the new one');
+        rig.serve({ status: 200, chunks: ['new ', 'body'] });
+        const location = await succeeds<string>((ok, fail) => rig.transfer.download(URL_, 'package.zip', {}, ok, fail), 'download');
+        same(rig.files.pathOf(location), 'package.zip', 'location');
+        same(await textOf(rig.files, 'package.zip'), 'new body', 'file');
+      },
+    },
+    {
+      name: 'the given request headers reach the server',
+      async run() {
+        const rig = await make();
+        rig.serve({ status: 200, chunks: ['{}'] });
+        await succeeds<string>((ok, fail) => rig.transfer.download(URL_, 'json.txt', { headers: { Authorization: 'Basic dTpw' } }, ok, fail), 'download');
+        same(rig.lastHeaders()?.Authorization, 'Basic dTpw', 'Authorization');
+      },
+    },
+    {
+      name: 'an error status fails with the address, the target and the status, and keeps the earlier copy',
+      async run() {
+        const rig = await make();
+        await write(rig.files, 'package.zip', 'earlier');
+        rig.serve({ status: 401, chunks: ['denied'] });
+        const error = await fails<TransferError>((ok, fail) => rig.transfer.download(URL_, 'package.zip', {}, ok, fail), 'download');
+        same(error, { code: TransferErrorCode.CONNECTION_ERR, source: URL_, target: 'package.zip', http_status: 401 }, 'error');
+        same(await textOf(rig.files, 'package.zip'), 'earlier', 'file');
+      },
+    },
+    {
+      name: 'an abort fails once with the abort code and keeps the earlier copy',
+      async run() {
+        const rig = await make();
+        await write(rig.files, 'package.zip', 'earlier');
+        rig.serve({ status: 200, chunks: ['part'], hold: true });
+        const answers: Array<string | TransferError> = [];
+        const handle = rig.transfer.download(URL_, 'package.zip', {}, (l) => answers.push(l), (e) => answers.push(e));
+        await pause();
+        handle.abort();
+        handle.abort();
+        await pause(100);
+        same(answers.length, 1, 'answers');
+        check(typeof answers[0] === 'object' && answers[0].code === TransferErrorCode.ABORT_ERR, 'abort code: ' + JSON.stringify(answers[0]));
+        same(await textOf(rig.files, 'package.zip'), 'earlier', 'file');
+      },
+    },
+    {
+      name: 'progress ends with every byte received, of the length the server sent',
+      async run() {
+        const rig = await make();
+        rig.serve({ status: 200, chunks: ['abc', 'defgh'] });
+        const seen: TransferProgress[] = [];
+        await succeeds<string>((ok, fail) => rig.transfer.download(URL_, 'package.zip', {}, ok, fail, (p) => seen.push({ ...p })), 'download');
+        check(seen.length > 0, 'no progress');
+        same(seen[seen.length - 1], { loaded: 8, total: 8 }, 'last progress');
+        check(seen.every((p, i) => i === 0 || p.loaded >= seen[i - 1].loaded), 'progress went back');
+      },
+    },
+  ];
+}
