@@ -45,7 +45,7 @@ export type Outcome<A, B> = { ok: true; value: A } | { ok: false; error: B };
  * Runs `call` with a success and a failure continuation and answers the first answer. Fails when an
  * answer arrives during the call itself: callers rely on answers arriving later.
  */
-export function outcome<A = void, B = unknown>(call: (ok: (value: A) => void, fail: (error: B) => void) => void): Promise<Outcome<A, B>> {
+export function outcome<A = unknown, B = unknown>(call: (ok: (value?: A) => void, fail: (error: B) => void) => void): Promise<Outcome<A, B>> {
   return new Promise((resolve, reject) => {
     let returned = false;
     const answer = (o: Outcome<A, B>): void => {
@@ -53,7 +53,7 @@ export function outcome<A = void, B = unknown>(call: (ok: (value: A) => void, fa
       else resolve(o);
     };
     call(
-      (value) => answer({ ok: true, value }),
+      (value) => answer({ ok: true, value: value as A }),
       (error) => answer({ ok: false, error }),
     );
     returned = true;
@@ -61,14 +61,14 @@ export function outcome<A = void, B = unknown>(call: (ok: (value: A) => void, fa
 }
 
 /** As `outcome`, and fails unless the call succeeded; answers its value. */
-export async function succeeds<A = void>(call: (ok: (value: A) => void, fail: (error: unknown) => void) => void, what: string): Promise<A> {
+export async function succeeds<A = unknown>(call: (ok: (value?: A) => void, fail: (error: unknown) => void) => void, what: string): Promise<A> {
   const o = await outcome<A>(call);
   if (!o.ok) throw new ContractFailure(`${what} failed: ${show(o.error)}`);
   return o.value;
 }
 
 /** As `outcome`, and fails unless the call failed; answers its error. */
-export async function fails<B = unknown>(call: (ok: (value: unknown) => void, fail: (error: B) => void) => void, what: string): Promise<B> {
+export async function fails<B = unknown>(call: (ok: (value?: unknown) => void, fail: (error: B) => void) => void, what: string): Promise<B> {
   const o = await outcome<unknown, B>(call);
   if (o.ok) throw new ContractFailure(`${what} should fail, answered ${show(o.value)}`);
   return o.error;

@@ -5,7 +5,9 @@ export interface ShownDialog {
   message: string;
   title: string;
   labels: string[];
-  /** Answers the dialog as the user would: the button's number from 1. */
+  /** Still waiting for a button. */
+  open: boolean;
+  /** Answers the dialog as the user would: the button's number from 1. A dialog answers once. */
   answer(button?: number): void;
 }
 
@@ -14,15 +16,31 @@ export class MemoryDialogs implements DialogService {
   readonly shown: ShownDialog[] = [];
 
   confirm(message: string, answer: (button: number) => void, title: string, labels: string[]): void {
-    this.shown.push({ kind: 'confirm', message, title, labels: [...labels], answer: (b = 1) => answer(b) });
+    this.record('confirm', message, title, labels.length ? labels : ['OK'], answer);
   }
 
   alert(message: string, closed: () => void, title: string, label: string): void {
-    this.shown.push({ kind: 'alert', message, title, labels: [label], answer: () => closed() });
+    this.record('alert', message, title, [label || 'OK'], () => closed());
   }
 
   /** The newest dialog, or undefined. */
   get last(): ShownDialog | undefined {
     return this.shown[this.shown.length - 1];
+  }
+
+  private record(kind: ShownDialog['kind'], message: string, title: string, labels: string[], answer: (button: number) => void): void {
+    const d: ShownDialog = {
+      kind,
+      message: message ?? '',
+      title: title ?? '',
+      labels: [...labels],
+      open: true,
+      answer: (b = 1) => {
+        if (!d.open) return;
+        d.open = false;
+        answer(b);
+      },
+    };
+    this.shown.push(d);
   }
 }

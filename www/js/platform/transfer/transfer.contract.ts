@@ -1,6 +1,7 @@
 import { check, fails, pause, same, succeeds, type ContractCase } from '../contract.ts';
 import type { FileService } from '../files/files.ts';
 import { TransferErrorCode, type TransferError, type TransferProgress, type TransferService } from './transfer.ts';
+import { WebTransfer } from './transfer.web.ts';
 
 /** What the server answers to the next request. */
 export interface ScriptedAnswer {
@@ -95,4 +96,38 @@ export function transferContract(make: () => Promise<TransferRig>): ContractCase
       },
     },
   ];
+}
+
+/** A response body that sends its pieces and, when held, stays open until cancelled. */
+function scriptedBody(chunks: string[], hold = false): ReadableStream<Uint8Array> {
+  let i = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (i < chunks.length) controller.enqueue(new TextEncoder().encode(chunks[i++]));
+      else if (!hold) controller.close();
+      else return new Promise<void>(() => {});
+    },
+  });
+}
+
+/**
+ * The browser transfer over `files`, with a stand-in `fetch` that answers as a server that sends
+ * the body's length would (none while the body is held open).
+ */
+export function webTransferRig(files: FileService): TransferRig & { init: () => RequestInit | undefined } {
+  let answer: ScriptedAnswer = { status: 200, chunks: [] };
+  let last: RequestInit | undefined;
+  const fetchFn = async (_url: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    last = init;
+    if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError');
+    const length = answer.chunks.join('').length;
+    return new Response(scriptedBody(answer.chunks, answer.hold), { status: answer.status, headers: answer.hold ? {} : { 'Content-Length': String(length) } });
+  };
+  return {
+    transfer: new WebTransfer(files, fetchFn as typeof fetch),
+    files,
+    serve: (a) => (answer = a),
+    lastHeaders: () => last?.headers as Record<string, string> | undefined,
+    init: () => last,
+  };
 }

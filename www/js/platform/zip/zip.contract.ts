@@ -1,0 +1,182 @@
+import { zipSync, type Zippable } from 'fflate';
+import { check, same, succeeds, type ContractCase } from '../contract.ts';
+import type { FileService } from '../files/files.ts';
+import type { UnzipProgress, ZipService } from './zip.ts';
+
+export interface ZipRig {
+  /** The file service the zip service unpacks into, over an empty data directory. */
+  files: FileService;
+  zip: ZipService;
+  /** The log lines written so far. */
+  logLines: () => string[];
+}
+
+const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
+
+/** An archive of `entries` (name to text or bytes), stored or deflated. */
+export function archiveOf(entries: Record<string, string | Uint8Array>, level: 0 | 6 = 6): Uint8Array {
+  const z: Zippable = {};
+  for (const [name, content] of Object.entries(entries)) z[name] = [typeof content === 'string' ? utf8(content) : content, { level }];
+  return zipSync(z);
+}
+
+/** The offset of the first byte of the entry's data, read from its local header. */
+function dataOffset(archive: Uint8Array, name: string): number {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  for (let at = 0; at + 30 < archive.length; at++) {
+    if (view.getUint32(at, true) !== 0x04034b50) continue;
+    const nameLength = view.getUint16(at + 26, true);
+    if (new TextDecoder().decode(archive.subarray(at + 30, at + 30 + nameLength)) === name) return at + 30 + nameLength + view.getUint16(at + 28, true);
+  }
+  throw new Error('no entry ' + name);
+}
+
+const EARLIER = { 'package/data/1.txt': 'old one', 'package/data/keep.txt': 'kept' };
+const GOOD = {
+  'package/data/1.txt': 'new one',
+  'package/data/2.txt': '<p>two ' + 'x'.repeat(2000) + '</p>',
+  'package/data/images/p4.gif': new Uint8Array([71, 73, 70, 56, 57, 97, 0, 255]),
+  'package/data/empty.txt': '',
+};
+
+/** Ways an archive arrives damaged; each must leave every file as it was. */
+const DAMAGE: Array<{ name: string; damage: () => Uint8Array }> = [
+  {
+    name: 'a stored entry with one byte changed (only its checksum tells)',
+    damage: () => {
+      const a = archiveOf(GOOD, 0);
+      a[dataOffset(a, 'package/data/2.txt') + 100] ^= 0x01;
+      return a;
+    },
+  },
+  {
+    name: 'a deflated entry with bytes changed',
+    damage: () => {
+      const a = archiveOf(GOOD, 6);
+      const at = dataOffset(a, 'package/data/2.txt');
+      for (let i = 0; i < 4; i++) a[at + 2 + i] ^= 0x5a;
+      return a;
+    },
+  },
+  { name: 'an archive cut short (a broken download)', damage: () => archiveOf(GOOD).slice(0, Math.floor(archiveOf(GOOD).length * 0.6)) },
+  { name: 'an archive missing only its last bytes', damage: () => archiveOf(GOOD).slice(0, archiveOf(GOOD).length - 3) },
+  { name: 'bytes that are not an archive', damage: () => utf8('<html>404 Not Found</html>'.repeat(4)) },
+  { name: 'an empty file', damage: () => new Uint8Array(0) },
+  {
+    name: 'a central directory whose entry count is wrong',
+    damage: () => {
+      const a = archiveOf(GOOD);
+      const v = new DataView(a.buffer);
+      v.setUint16(a.length - 22 + 8, 3, true);
+      v.setUint16(a.length - 22 + 10, 3, true);
+      return a;
+    },
+  },
+];
+
+export function zipContract(make: () => Promise<ZipRig>): ContractCase[] {
+  const put = (files: FileService, path: string, content: string | Uint8Array): Promise<void> =>
+    succeeds((ok, fail) => files.writeBytes(path, typeof content === 'string' ? utf8(content) : content, ok, fail), 'put ' + path);
+  const bytesOf = async (files: FileService, path: string): Promise<Uint8Array | null> =>
+    new Promise((resolve) => files.getFile(path, (loc) => files.readBytes(loc, resolve, () => resolve(null)), () => resolve(null)));
+  const textOf = async (files: FileService, path: string): Promise<string | null> => {
+    const b = await bytesOf(files, path);
+    return b && new TextDecoder().decode(b);
+  };
+  /** Every file under the data directory, path to text. */
+  const snapshot = async (files: FileService, dir = ''): Promise<Record<string, string>> => {
+    const out: Record<string, string> = {};
+    const names = await succeeds<string[]>((ok, fail) => files.list(dir, ok, fail), 'list ' + dir);
+    for (const n of names) {
+      const path = dir ? dir + '/' + n.replace(/\/$/, '') : n.replace(/\/$/, '');
+      if (n.endsWith('/')) Object.assign(out, await snapshot(files, path));
+      else out[path] = (await textOf(files, path)) ?? '<unreadable>';
+    }
+    return out;
+  };
+  const unzip = (zip: ZipService, archive: string, target: string, progress?: (p: UnzipProgress) => void): Promise<0 | -1> =>
+    succeeds<0 | -1>((ok) => zip.unzip(archive, target, ok, progress), 'unzip');
+
+  return [
+    {
+      name: 'a good archive unpacks into the target, replaces same-named files, leaves others, counts progress',
+      async run() {
+        const { files, zip } = await make();
+        for (const [p, c] of Object.entries(EARLIER)) await put(files, p, c);
+        await put(files, 'package.zip', archiveOf(GOOD));
+        const seen: UnzipProgress[] = [];
+        same(await unzip(zip, 'package.zip', '', (p) => seen.push({ ...p })), 0, 'status');
+        same(await textOf(files, 'package/data/1.txt'), 'new one', 'replaced file');
+        same(await textOf(files, 'package/data/2.txt'), GOOD['package/data/2.txt'], 'new file');
+        same(await bytesOf(files, 'package/data/images/p4.gif'), GOOD['package/data/images/p4.gif'], 'image bytes');
+        same(await textOf(files, 'package/data/empty.txt'), '', 'empty entry');
+        same(await textOf(files, 'package/data/keep.txt'), 'kept', 'file of the earlier package stays');
+        same(seen.map((p) => p.loaded), [1, 2, 3, 4], 'entries written, one by one');
+        check(seen.every((p) => p.total === 4), 'total is the entries to write');
+      },
+    },
+    {
+      name: 'an archive unpacks into a subdirectory target',
+      async run() {
+        const { files, zip } = await make();
+        await put(files, 'in/a.zip', archiveOf({ 'data/x.txt': 'x', 'y.txt': 'y' }));
+        same(await unzip(zip, 'in/a.zip', 'out/here'), 0, 'status');
+        same(await snapshot(files, 'out'), { 'out/here/data/x.txt': 'x', 'out/here/y.txt': 'y' }, 'files under the target');
+      },
+    },
+    {
+      name: 'a missing archive answers -1 and logs',
+      async run() {
+        const { files, zip, logLines } = await make();
+        same(await unzip(zip, 'package.zip', ''), -1, 'status');
+        check(logLines().length > 0, 'a line is logged');
+        same(await snapshot(files), {}, 'nothing written');
+      },
+    },
+    ...DAMAGE.map(
+      ({ name, damage }): ContractCase => ({
+        name: 'damaged: ' + name + ' answers -1, logs, and changes not one file',
+        async run() {
+          const { files, zip, logLines } = await make();
+          for (const [p, c] of Object.entries(EARLIER)) await put(files, p, c);
+          await put(files, 'package.zip', damage());
+          const before = await snapshot(files);
+          const seen: UnzipProgress[] = [];
+          same(await unzip(zip, 'package.zip', '', (p) => seen.push(p)), -1, 'status');
+          check(logLines().length > 0, 'a line is logged');
+          same(await snapshot(files), before, 'files after the attempt');
+          same(seen.length, 0, 'no progress reported');
+        },
+      }),
+    ),
+    {
+      name: 'entries whose names climb out are refused and logged; nothing lands outside; the rest unpacks',
+      async run() {
+        const { files, zip, logLines } = await make();
+        const hostile = archiveOf({
+          '../evil.txt': 'up one',
+          'a/../../evil2.txt': 'up one, hidden',
+          '/abs.txt': 'absolute',
+          'C:/drive.txt': 'drive letter',
+          'a\\..\\..\\back.txt': 'backslashes',
+          'sub\\plain.txt': 'a backslash, read by some as a separator',
+          'data/ok.txt': 'fine',
+        });
+        await put(files, 'in/hostile.zip', hostile);
+        same(await unzip(zip, 'in/hostile.zip', 'jail'), 0, 'status');
+        same(await snapshot(files), { 'in/hostile.zip': new TextDecoder().decode(hostile), 'jail/data/ok.txt': 'fine' }, 'files after unpacking');
+        const refused = logLines().filter((l) => /refused/.test(l));
+        same(refused.length, 6, 'one refusal logged per climbing entry');
+      },
+    },
+    {
+      name: 'a target that climbs out of the data directory is refused',
+      async run() {
+        const { files, zip } = await make();
+        await put(files, 'package.zip', archiveOf({ 'x.txt': 'x' }));
+        same(await unzip(zip, 'package.zip', '../up'), -1, 'status');
+        same(Object.keys(await snapshot(files)), ['package.zip'], 'nothing written');
+      },
+    },
+  ];
+}
