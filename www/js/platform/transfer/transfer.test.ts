@@ -1,41 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFiles } from '../files/files.memory.ts';
-import { transferContract, type ScriptedAnswer, type TransferRig } from './transfer.contract.ts';
+import { transferContract, webTransferRig, type ScriptedAnswer, type TransferRig } from './transfer.contract.ts';
 import { MemoryTransfer } from './transfer.memory.ts';
 import { WebTransfer } from './transfer.web.ts';
 import type { TransferError, TransferService } from './transfer.ts';
-
-/** A response body that sends its pieces and, when held, stays open until cancelled. */
-function scriptedBody(chunks: string[], hold = false): ReadableStream<Uint8Array> {
-  let i = 0;
-  return new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (i < chunks.length) controller.enqueue(new TextEncoder().encode(chunks[i++]));
-      else if (!hold) controller.close();
-      else return new Promise<void>(() => {});
-    },
-  });
-}
-
-/** The browser transfer over a stand-in `fetch` that answers as a server with a length would. */
-function webRig(): TransferRig & { init: () => RequestInit | undefined } {
-  const files = new MemoryFiles();
-  let answer: ScriptedAnswer = { status: 200, chunks: [] };
-  let last: RequestInit | undefined;
-  const fetchFn = async (_url: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    last = init;
-    if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError');
-    const length = answer.chunks.join('').length;
-    return new Response(scriptedBody(answer.chunks, answer.hold), { status: answer.status, headers: answer.hold ? {} : { 'Content-Length': String(length) } });
-  };
-  return {
-    transfer: new WebTransfer(files, fetchFn as typeof fetch),
-    files,
-    serve: (a) => (answer = a),
-    lastHeaders: () => last?.headers as Record<string, string> | undefined,
-    init: () => last,
-  };
-}
 
 /** The scripted in-memory transfer, answering each request as the rig was told. */
 function memoryRig(): TransferRig {
@@ -65,12 +33,12 @@ describe('transfer contract', () => {
     vi.useRealTimers();
   });
   it.each(transferContract(async () => memoryRig()))('in memory: $name', (c) => c.run());
-  it.each(transferContract(async () => webRig()))('browser, stand-in fetch: $name', (c) => c.run());
+  it.each(transferContract(async () => webTransferRig(new MemoryFiles())))('browser, stand-in fetch: $name', (c) => c.run());
 });
 
 describe('browser transfer', () => {
   it('sends no cookies and keeps the browser cache out of it', async () => {
-    const rig = webRig();
+    const rig = webTransferRig(new MemoryFiles());
     rig.serve({ status: 200, chunks: ['x'] });
     await new Promise<string>((ok, fail) => rig.transfer.download('https://m.example/a', 'a', {}, ok, fail));
     expect(rig.init()).toMatchObject({ credentials: 'omit', cache: 'no-store' });
