@@ -23,7 +23,7 @@ export class WebLocalStore implements LocalStoreService {
     try {
       this.storage().setItem(key, String(value));
     } catch (e) {
-      this.log.write('local storage: could not save ' + key + ': ' + (e instanceof Error ? e.name : String(e)));
+      this.log.write('local storage: could not save ' + key + ': ' + ((e as { name?: string } | null)?.name ?? String(e)));
     }
   }
 
