@@ -197,6 +197,7 @@ describe('content update', () => {
   describe('package download', () => {
     it('installs an archive that arrives in time: version in both places, saved, start-up again', async () => {
       p.files.put('package/data/old.txt', 'kept');
+      App.cache = [{ uid: 'regulation-4', body: '<p>from the earlier package</p>' }];
       await startDownload();
       expect(p.spinner.showing).toBe('Downloading Database...');
       expect(p.log.lines).toContain('Database URL: ' + ARCHIVE_URL);
@@ -214,6 +215,7 @@ describe('content update', () => {
       expect(p.localStore.getItem('version')).toBe('3.9');
       expect(save).toHaveBeenCalledTimes(1);
       expect(init).toHaveBeenCalledWith(true);
+      expect(App.cache).toEqual([]);
 
       await vi.advanceTimersByTimeAsync(30000);
       expect(p.log.lines.some((l) => l.startsWith('DOWNLOAD TIMEOUT called.'))).toBe(false);

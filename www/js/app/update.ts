@@ -191,6 +191,8 @@ export const updateMethods = {
       // Never record a version that later reads as missing or as text.
       GapConnector.trace('update has no version number, keeping ' + App.settings.version);
     }
+    // Pages assembled from the files just replaced must not be shown again.
+    App.cache = [];
     App.saveSettings(() => App.init(true));
   },
 
