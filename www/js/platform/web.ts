@@ -12,7 +12,6 @@ import { WebSpinner } from './spinner/spinner.web.ts';
 import { WebAlert } from './alert/alert.web.ts';
 import { WebTransfer } from './transfer/transfer.web.ts';
 import { WebMail } from './mail/mail.web.ts';
-// Placeholders until the browser versions of these services are in place: in-memory stand-ins.
 import { WebBrowser } from './browser/browser.web.ts';
 import { WebPhotos } from './photos/photos.web.ts';
 import { WebScrollAreas } from './scrollarea/scrollarea.web.ts';

@@ -46,7 +46,8 @@ export class WebRecordStores implements RecordStoreService {
   private database(name: string): Promise<IDBPDatabase | null> {
     let db = this.databases.get(name);
     if (!db) {
-      db = openDB(name, 1, {
+      // Deferred, so a browser without IndexedDB fails into the log rather than out of `open`.
+      db = Promise.resolve().then(() => openDB(name, 1, {
         upgrade(d) {
           d.createObjectStore(OBJECT_STORE, { keyPath: 'key' });
         },
@@ -55,7 +56,7 @@ export class WebRecordStores implements RecordStoreService {
           void db?.then((d) => d?.close());
           this.databases.delete(name);
         },
-      }).catch((e: unknown) => {
+      })).catch((e: unknown) => {
         this.log.write(`record store ${name}: could not open: ${describe(e)}`);
         return null;
       });
