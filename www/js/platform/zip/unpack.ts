@@ -196,7 +196,7 @@ export class FilesZip implements ZipService {
    * (a full device) stops the rest and answers -1; the files written before it stay. Writing aside
    * and moving into place would go here.
    */
-  private async install(entries: CheckedEntry[], progress?: (p: UnzipProgress) => void): Promise<0 | -1> {
+  protected async install(entries: CheckedEntry[], progress?: (p: UnzipProgress) => void): Promise<0 | -1> {
     const total = entries.length;
     let loaded = 0;
     let failed = false;
