@@ -37,7 +37,7 @@ declare global {
 }
 
 /** Hands the address to the browser as a link tap, so the page itself stays. */
-function openLink(address: string): void {
+export function openMailtoLink(address: string): void {
   const a = document.createElement('a');
   a.href = address;
   a.rel = 'noopener';
@@ -49,7 +49,7 @@ export class WebMail implements MailService {
   lastAddress = '';
 
   constructor(
-    private readonly launch: (address: string) => void = openLink,
+    private readonly launch: (address: string) => void = openMailtoLink,
     private readonly setting: () => string | null = () => {
       try {
         return window.localStorage.getItem(MAIL_CLIENTS_SETTING);
