@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, useMemoryPlatform } from '../../../test/helpers.ts';
+import { loadShell } from '../../../test/shell-fixture.ts';
+import type { MemoryPlatform } from '../platform/memory.ts';
+import { App } from '../App.ts';
+import { Const } from '../Const.ts';
+
+let p: MemoryPlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = useMemoryPlatform();
+  loadShell('ios');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const shown = (): { font: string; view: string; px: string; version: string } => ({
+  font: document.querySelector('#settings-content .font .value')!.textContent!,
+  view: document.querySelector('#settings-content .defview .value')!.textContent!,
+  px: document.getElementById('html-holder')!.style.fontSize,
+  version: document.getElementById('version-text')!.textContent!,
+});
+
+const stored = (): unknown => JSON.parse(p.records.stores.get(Const.DB_NAME)?.get(Const.SETTINGS_KEY) ?? 'null');
+
+describe('loading', () => {
+  it('a stored record replaces the defaults whole and is applied', () => {
+    App.onSettingsLoad({ key: Const.SETTINGS_KEY, data: JSON.stringify({ fontsize: 3, version: 2, defaultView: 2, lastDocument: { key: 'act', part: '1' } }) });
+    expect(App.settings).toEqual({ fontsize: 3, version: 2, defaultView: 2, lastDocument: { key: 'act', part: '1' } });
+    expect(shown()).toEqual({ font: 'XLARGE', view: 'LAST VIEWED', px: '24px', version: 'Tarnwick RAR Aziverered - Version 3.9.0' });
+  });
+
+  it.each([
+    { name: 'not JSON', data: '{"fontsize":', logged: true },
+    { name: 'JSON that is no record', data: '[1,2]', logged: true },
+    { name: 'JSON null', data: 'null', logged: true },
+  ])('a stored record that is $name is logged and the defaults stand', ({ data, logged }) => {
+    expect(() => App.onSettingsLoad({ key: Const.SETTINGS_KEY, data })).not.toThrow();
+    expect(App.settings).toEqual({ fontsize: 1, version: 0.5, defaultView: 0, lastDocument: null });
+    expect(p.log.lines.some((l) => l.startsWith('Settings:'))).toBe(logged);
+    expect(shown().font).toBe('MEDIUM');
+  });
+
+  it.each([
+    { name: 'missing members get their defaults', data: { fontsize: 2 }, out: { fontsize: 2, version: 0.5, defaultView: 0, lastDocument: null } },
+    { name: 'a version of 0 becomes 0.5', data: { fontsize: 0, version: 0, defaultView: 1, lastDocument: null }, out: { fontsize: 0, version: 0.5, defaultView: 1, lastDocument: null } },
+    { name: 'out-of-range choices fall back', data: { fontsize: 9, version: 1, defaultView: -1, lastDocument: null }, out: { fontsize: 1, version: 1, defaultView: 0, lastDocument: null } },
+  ])('$name', ({ data, out }) => {
+    App.onSettingsLoad({ key: Const.SETTINGS_KEY, data: JSON.stringify(data) });
+    expect(App.settings).toEqual(out);
+  });
+
+  it('default view Browse switches to Browse at once; no record keeps Search', () => {
+    App.onSettingsLoad(null);
+    expect(App.currentView).toBeUndefined();
+    App.onSettingsLoad({ key: Const.SETTINGS_KEY, data: JSON.stringify({ fontsize: 1, version: 1, defaultView: 1, lastDocument: null }) });
+    expect(App.currentView).toBe('list');
+  });
+});
+
+describe('cycling and saving', () => {
+  it('four taps on Font Size pass through 20, 24, 13 and 16 px, each saved at once', async () => {
+    App.bindSettings();
+    App.updateSettings();
+    const seen: unknown[] = [];
+    for (let i = 0; i < 4; i++) {
+      (document.querySelector('#settings-content .font') as HTMLElement).click();
+      await settle();
+      seen.push([shown().font, shown().px, (stored() as { fontsize: number }).fontsize]);
+    }
+    expect(seen).toEqual([
+      ['LARGE', '20px', 2],
+      ['XLARGE', '24px', 3],
+      ['SMALL', '13px', 0],
+      ['MEDIUM', '16px', 1],
+    ]);
+  });
+
+  it('three taps on Default View show BROWSE, LAST VIEWED, SEARCH', async () => {
+    App.updateSettings();
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      App.onDefaultViewClick();
+      seen.push(shown().view);
+    }
+    expect(seen).toEqual(['BROWSE', 'LAST VIEWED', 'SEARCH']);
+  });
+
+  it('saving writes the record in order and the version to local storage', async () => {
+    App.settings.lastDocument = { key: 'regulation', part: 4 };
+    App.settings.version = 1.25;
+    const done = vi.fn();
+    App.saveSettings(done);
+    await settle();
+    expect(p.records.stores.get(Const.DB_NAME)!.get(Const.SETTINGS_KEY)).toBe('{"fontsize":1,"version":1.25,"defaultView":0,"lastDocument":{"key":"regulation","part":4}}');
+    expect(p.localStore.getItem('version')).toBe('1.25');
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { name: 'Send Feedback', cls: 'feedback', method: 'sendFeedback' as const, args: [] },
+    { name: 'Check for Update tells the result', cls: 'sync', method: 'checkForUpdate' as const, args: [true] },
+  ])('$name', ({ cls, method, args }) => {
+    App.bindSettings();
+    const spy = vi.spyOn(App, method).mockImplementation(() => {});
+    (document.querySelector(`#settings-content .${cls} .label`) as HTMLElement).click();
+    expect(spy).toHaveBeenCalledWith(...args);
+  });
+});

@@ -1,0 +1,282 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, useMemoryPlatform } from '../../../test/helpers.ts';
+import { loadShell } from '../../../test/shell-fixture.ts';
+import type { MemoryPlatform } from '../platform/memory.ts';
+import { App } from '../App.ts';
+import { Const } from '../Const.ts';
+import { History } from '../History.ts';
+import { Favourites } from '../Favourites.ts';
+import { ViewUtil } from '../ViewUtil.ts';
+import { rewriteListHTML } from './startup.ts';
+
+const LIST_HTML =
+  '<div class="box collapsed list regulation"><div class="top"><h2 onclick="App.listCollapse(event)"><span>Regulations</span></h2></div>' +
+  '<div class="body"><div class="inner"><ul><li class="item" onclick="App.getPage(\'regulation\',4)">Part 4</li></ul></div></div></div>' +
+  '<div class="box collapsed list policy"><div class="top"><h2><span>Policies</span></h2></div><div class="body"><div class="inner"></div></div></div>' +
+  '<div class="box list"><div class="top"><h2><span>Short</span></h2></div><div class="body"><div class="inner"></div></div></div>';
+
+const INDEX = { regulation: { '4': { '100': { id: 100, type: 'regulation', part: 4, section: '4.1', title: 'Part 4 - General Conditions' } } } };
+const SEARCH_INDEX = { general: { regulation: [100] } };
+
+function putPackage(p: MemoryPlatform, files: Partial<Record<'list' | 'index' | 'search', string>> = {}): void {
+  p.files.put('package/data/listhtml000003.txt', files.list ?? LIST_HTML);
+  p.files.put('package/data/index0.txt', files.index ?? JSON.stringify(INDEX));
+  p.files.put('package/data/searchindex000002.txt', files.search ?? JSON.stringify(SEARCH_INDEX));
+}
+
+function storeSettings(p: MemoryPlatform, data: string): void {
+  p.records.open(Const.DB_NAME).save({ key: Const.SETTINGS_KEY, data });
+}
+
+/** Runs start-up until the default screen has been chosen. */
+async function runStartup(): Promise<void> {
+  App.init();
+  await settle();
+  await vi.advanceTimersByTimeAsync(2000);
+  await settle(60);
+  await vi.advanceTimersByTimeAsync(600);
+  await settle();
+}
+
+let p: MemoryPlatform;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  p = useMemoryPlatform();
+  History.reset();
+  Favourites.reset();
+  loadShell('ios');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up run', () => {
+  it('reads the three files in order, builds Browse and ends at the default screen', async () => {
+    putPackage(p);
+    const checkForUpdate = vi.spyOn(App, 'checkForUpdate');
+    // Its "What's New?" entries would stand above ours.
+    vi.spyOn(ViewUtil, 'initializeView').mockImplementation(() => {});
+    App.init();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(p.spinner.showing).toBe('Starting up...');
+    await vi.advanceTimersByTimeAsync(1949);
+    expect(p.spinner.showing).toBe('Starting up...');
+    expect(document.querySelector('#list-content .inner')!.children).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.spinner.showing).toBeNull();
+    await settle(60);
+
+    const inner = document.querySelector('#list-content .inner')!;
+    const boxes = Array.from(inner.querySelectorAll(':scope > .box'));
+    expect(boxes.map((b) => b.getAttribute('class'))).toEqual([
+      'box collapsed list regulation',
+      'box collapsed list policy',
+      'box list',
+      'box collapsed list quick-links',
+      'box collapsed list',
+    ]);
+    expect(inner.querySelector('ul, li')).toBeNull();
+    const firstEntries = boxes.map((b) => b.querySelector('.inner')?.firstElementChild?.textContent ?? null);
+    expect(firstEntries.slice(0, 3)).toEqual(["See What's New", "See What's New", null]);
+    expect(boxes[0].querySelector('.whats-new')!.getAttribute('href')).toBe('#regulation');
+    expect(boxes[3].querySelector('h2')!.textContent).toBe('Quick Links(7)');
+    expect(boxes[3].querySelectorAll('.item')).toHaveLength(7);
+
+    expect(App.index).toEqual(INDEX);
+    expect(App.searchIndex).toEqual(SEARCH_INDEX);
+    expect(App.imagePath).toBe('memory:///data/package/data/images');
+    expect(App.initializationComplete).toBe(true);
+    expect(checkForUpdate).toHaveBeenCalledWith(false);
+    expect(p.log.lines).toEqual(expect.arrayContaining(['Tarnwick Starting up', 'Running checkForNetworkOnInit.', 'Running onInitConnectivityCheck.']));
+  });
+
+  it('binds the browse entries and the See What\'s New taps', async () => {
+    putPackage(p);
+    const getPage = vi.spyOn(App, 'getPage');
+    const whatsNew = vi.spyOn(App, 'onClickWhatsNew');
+    await runStartup();
+    (document.querySelector('#list-content .regulation .item[data-call]') as HTMLElement).click();
+    expect(getPage.mock.calls[0].slice(0, 2)).toEqual(['regulation', 4]);
+    (document.querySelector('#list-content .policy .whats-new') as HTMLElement).click();
+    expect(whatsNew).toHaveBeenCalledWith(expect.any(Event), 'policy');
+  });
+
+  it.each([
+    { name: 'iOS moves the address to data-url and opens it through the app', kind: 'ios' as const, href: false },
+    { name: 'Android keeps plain links', kind: 'android' as const, href: true },
+  ])('quick links: $name', async ({ kind, href }) => {
+    loadShell(kind);
+    putPackage(p);
+    const open = vi.spyOn(App, 'onQuickLinkOpen');
+    await runStartup();
+    const link = document.querySelector('.quick-links .item') as HTMLAnchorElement;
+    expect(link.hasAttribute('href')).toBe(href);
+    expect(link.hasAttribute('data-url')).toBe(!href);
+    expect(link.getAttribute('target')).toBe('_blank');
+    if (!href) {
+      link.click();
+      expect(open).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('a run after an update rebuilds Browse and registers nothing twice', async () => {
+    loadShell('android');
+    putPackage(p);
+    const navigationInit = vi.spyOn(App, 'navigationInit');
+    const favouritesInit = vi.spyOn(Favourites, 'init');
+    const orientation = vi.spyOn(App, 'updateOrientation');
+    const collapse = vi.spyOn(App, 'listCollapse');
+    await runStartup();
+    App.init();
+    await settle();
+    expect(p.spinner.calls.filter((c) => c.startsWith('show'))).toHaveLength(1);
+    putPackage(p, { list: LIST_HTML.replace('Regulations', 'New Regulations') });
+    App.init(true);
+    await runStartup();
+
+    expect(p.spinner.calls.filter((c) => c.startsWith('show'))).toEqual(['show:Starting up...', 'show:Starting up...']);
+    expect(document.querySelector('#list-content .regulation h2')!.textContent).toBe('New Regulations');
+    expect(document.querySelectorAll('#list-content .regulation .whats-new')).toHaveLength(1);
+    expect(navigationInit).toHaveBeenCalledTimes(1);
+    expect(favouritesInit).toHaveBeenCalledTimes(1);
+    expect(p.nativeCalls.filter((c) => c === 'backButton.override')).toHaveLength(1);
+    p.native.backHandler!();
+    window.dispatchEvent(new Event('resize'));
+    expect(orientation).toHaveBeenCalledTimes(1);
+    (document.querySelector('#list-content .regulation h2') as HTMLElement).click();
+    expect(collapse).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('default screen', () => {
+  const last = { key: 'regulation', part: 4 };
+  it.each([
+    { name: 'Search', defaultView: 0, lastDocument: null, view: undefined, opened: false, offered: false },
+    { name: 'Search with a last document offers Viewing', defaultView: 0, lastDocument: last, view: undefined, opened: false, offered: true },
+    { name: 'Browse', defaultView: 1, lastDocument: last, view: 'list', opened: false, offered: true },
+    { name: 'last viewed opens the Part without history', defaultView: 2, lastDocument: last, view: undefined, opened: true, offered: false },
+    { name: 'last viewed without a last document stays on Search', defaultView: 2, lastDocument: null, view: undefined, opened: false, offered: false },
+  ])('$name', async ({ defaultView, lastDocument, view, opened, offered }) => {
+    putPackage(p);
+    storeSettings(p, JSON.stringify({ fontsize: 1, version: 1, defaultView, lastDocument }));
+    const getPage = vi.spyOn(App, 'getPage');
+    await runStartup();
+    expect(App.currentView).toBe(view);
+    expect(getPage.mock.calls).toEqual(opened ? [['regulation', '4', false]] : []);
+    expect(App.isPageAvailable).toBe(offered);
+    expect(document.getElementById('wrap')!.classList.contains('page-available')).toBe(offered);
+  });
+
+  it('Browse shows as soon as the settings arrive', async () => {
+    putPackage(p);
+    storeSettings(p, JSON.stringify({ fontsize: 1, version: 1, defaultView: 1, lastDocument: null }));
+    App.init();
+    await settle();
+    expect(App.currentView).toBe('list');
+  });
+
+  it('the first tap on Viewing opens the last document; later taps only switch', async () => {
+    putPackage(p);
+    storeSettings(p, JSON.stringify({ fontsize: 1, version: 1, defaultView: 0, lastDocument: last }));
+    const getPage = vi.spyOn(App, 'getPage').mockImplementation(() => {
+      App.pageTabInitialized = true;
+    });
+    await runStartup();
+    const tab = document.getElementById('page-tab')!;
+    tab.click();
+    tab.click();
+    expect(getPage.mock.calls).toEqual([['regulation', '4', false]]);
+    expect(App.currentView).toBe('page');
+  });
+});
+
+describe('failures', () => {
+  it('a first launch hands over to the update path and shows nothing', async () => {
+    const firstLaunch = vi.spyOn(App, 'onFirstLaunchNetworkCheck');
+    await runStartup();
+    expect(App.firstLaunch).toBe(true);
+    expect(firstLaunch).toHaveBeenCalledWith(true);
+    expect(p.log.lines).toContain('Local files missing. Seeking for update.');
+    expect(document.querySelector('#list-content .inner')!.children).toHaveLength(0);
+    expect(p.spinner.showing).toBeNull();
+  });
+
+  it('once the update server was asked, a failing run only logs', async () => {
+    App.warningVisible = true;
+    const firstLaunch = vi.spyOn(App, 'onFirstLaunchNetworkCheck');
+    await runStartup();
+    expect(App.firstLaunch).toBe(true);
+    expect(firstLaunch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: 'content index', files: { index: '{not json' }, index: null, searchRead: false },
+    { name: 'search index', files: { search: '[1,' }, index: INDEX, searchRead: true },
+  ])('a $name that is not JSON ends start-up at that step', async ({ files, index, searchRead }) => {
+    putPackage(p, files);
+    const readSearch = vi.spyOn(App, 'onSearchIndexLoad');
+    const checkForUpdate = vi.spyOn(App, 'checkForUpdate');
+    await runStartup();
+    expect(App.index).toEqual(index);
+    expect(readSearch).toHaveBeenCalledTimes(searchRead ? 1 : 0);
+    expect(App.initializationComplete).toBe(false);
+    expect(checkForUpdate).not.toHaveBeenCalled();
+    expect(p.log.lines.some((l) => l.includes('is not valid JSON'))).toBe(true);
+  });
+});
+
+describe('platform differences', () => {
+  it('iOS cancels page touch moves outside scroll areas and keeps input touches', async () => {
+    putPackage(p);
+    await runStartup();
+    const outside = new Event('touchmove', { bubbles: true, cancelable: true });
+    document.getElementById('head')!.dispatchEvent(outside);
+    expect(outside.defaultPrevented).toBe(true);
+    const viewport = document.querySelector('#search-content .viewport')!;
+    viewport.classList.add('scroll-area');
+    const inside = new Event('touchmove', { bubbles: true, cancelable: true });
+    viewport.dispatchEvent(inside);
+    expect(inside.defaultPrevented).toBe(false);
+
+    const input = document.querySelector('#wrap input');
+    if (input) {
+      const seen = vi.fn();
+      viewport.addEventListener('touchstart', seen);
+      input.dispatchEvent(new Event('touchstart', { bubbles: true }));
+      expect(seen).not.toHaveBeenCalled();
+    }
+  });
+
+  it('an iPad is marked and its body shown again after 50 ms', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)');
+    App.init();
+    expect(App.isiPad).toBe(true);
+    expect(document.body.classList.contains('ipad')).toBe(true);
+    expect(document.body.style.display).toBe('none');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.body.style.display).toBe('');
+  });
+
+  it('Android takes over Back with a handler that does nothing', async () => {
+    loadShell('android');
+    putPackage(p);
+    await runStartup();
+    expect(App.isAndroid).toBe(true);
+    const before = { view: App.currentView, body: document.body.className };
+    p.native.backHandler!();
+    expect({ view: App.currentView, body: document.body.className }).toEqual(before);
+  });
+});
+
+describe('rewriteListHTML', () => {
+  it.each([
+    { name: 'entries become divisions', text: '<li class="item">a</li>', out: '<div class="item">a</div>' },
+    { name: 'plain list tags go, any case', text: '<UL><ul>x</ul></UL>', out: 'x' },
+    { name: 'list tags with attributes stay', text: '<ul class="x"></ul>', out: '<ul class="x">' },
+    { name: 'upper-case entries stay', text: '<LI>a</LI>', out: '<LI>a</LI>' },
+  ])('$name', ({ text, out }) => {
+    expect(rewriteListHTML(text)).toBe(out);
+  });
+});
