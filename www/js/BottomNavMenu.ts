@@ -5,6 +5,10 @@ import { partSelect } from './app/navigation.ts';
 import { platform } from './platform/platform.ts';
 import type { SelectPicker } from './platform/select/select.ts';
 
+function selectedOption(select: HTMLSelectElement): HTMLOptionElement | null {
+  return select.options[select.selectedIndex] ?? null;
+}
+
 // The section navigation bar's Part picker: a full-screen picker over the Part select on Android.
 export const BottomNavMenu = {
   select: null as HTMLSelectElement | null,
@@ -18,7 +22,7 @@ export const BottomNavMenu = {
     if (!select) return;
     BottomNavMenu.select = select;
     BottomNavMenu.label = document.querySelector<HTMLElement>('.select-button');
-    BottomNavMenu.currentSelectedOption = select.selectedOptions[0]?.value ?? null;
+    BottomNavMenu.currentSelectedOption = selectedOption(select)?.value ?? null;
     // Both ways of reporting a choice end in the same check, so one choice opens its Part once.
     select.addEventListener('change', () => BottomNavMenu.onClose());
     if (!App.isAndroid) return;
@@ -41,11 +45,11 @@ export const BottomNavMenu = {
 
   refresh(): void {
     if (!BottomNavMenu.select) return;
-    BottomNavMenu.currentSelectedOption = BottomNavMenu.select.selectedOptions[0]?.value ?? null;
+    BottomNavMenu.currentSelectedOption = selectedOption(BottomNavMenu.select)?.value ?? null;
   },
 
   onClose(): void {
-    const option = BottomNavMenu.select?.selectedOptions[0];
+    const option = BottomNavMenu.select ? selectedOption(BottomNavMenu.select) : null;
     if (!option || option.value === BottomNavMenu.currentSelectedOption) return;
     BottomNavMenu.currentSelectedOption = option.value;
     App.onSelectChange(option);

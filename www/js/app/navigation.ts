@@ -2,7 +2,6 @@ import { App } from '../App.ts';
 import { Const } from '../Const.ts';
 import { looseEqual } from '../Util.ts';
 import { sanitizeContent, sanitizeContentHTML } from '../content/markup.ts';
-import type { IndexItem } from '../types.ts';
 
 /** One option of the Part select. */
 export interface PartOption {
@@ -133,7 +132,7 @@ export const navigationMethods = {
     }, Const.NAVIGATION_FADE_DELAY);
   },
 
-  updateNavigationSelect(item: Pick<IndexItem, 'type' | 'part'>): void {
+  updateNavigationSelect(item: { type: string; part: number | string }): void {
     const options = App.generateOptionArray(item.type, item.part);
     // After the current step, so the select is rebuilt before the picker refresh reads it.
     setTimeout(() => {

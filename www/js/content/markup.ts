@@ -18,9 +18,12 @@ function getPurifier(): Purifier {
   const p = DOMPurify(window);
   p.addHook('beforeSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;
-    // A call attribute is only ever written here, from a handler that passed the allow-list.
+    // A call attribute only ever holds an allowed call; one that came with the markup (a copy of
+    // sanitised markup) is checked like a handler, so it gives the content no more than a handler.
+    const carried = node.getAttribute(CALL_ATTR);
     node.removeAttribute(CALL_ATTR);
-    let bound: ContentCall | null = null;
+    let bound: ContentCall | null = carried === null ? null : parseContentCall(carried);
+    if (carried !== null && !bound) GapConnector.trace('Dropped content call: ' + carried.slice(0, 200));
     for (const attr of Array.from(node.attributes)) {
       const name = attr.name.toLowerCase();
       if (!name.startsWith('on')) continue;
@@ -41,6 +44,8 @@ const CONFIG = {
   // Content has no business submitting anything anywhere.
   FORBID_TAGS: ['form'],
   ALLOW_DATA_ATTR: true,
+  // The usual safe schemes, and the locations of the app's own data directory.
+  ALLOWED_URI_REGEXP: /^(?:(?:(?:f|ht)tps?|mailto|tel|opfs|memory|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   WHOLE_DOCUMENT: false,
 };
 
