@@ -12,8 +12,19 @@ const TOUCH_ITEM_TAG = '';
 
 const FIELDS = ['reg-search', 'ad-search-all', 'ad-search-none', 'ad-search-phrase'];
 
-// Labels already bound, so that a later priming adds no second handler.
-const boundLabels = new WeakSet<Element>();
+// Elements already bound, so that a later run adds no second handler.
+const bound = new WeakSet<Element>();
+
+function bindOnce(el: Element | null, type: string, handler: (event: Event) => void): void {
+  if (!el || bound.has(el)) return;
+  bound.add(el);
+  el.addEventListener(type, handler);
+}
+
+function onResultTap(event: Event): void {
+  const item = (event.target as Element | null)?.closest?.('.item[data-id]');
+  if (item) App.getPageBySection(item.getAttribute('data-type') ?? '', item.getAttribute('data-id') ?? '', true);
+}
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
@@ -156,14 +167,23 @@ export const resultsMethods = {
     setTimeout(() => SearchView.refresh(), Const.SEARCH_TAB_REFRESH_DELAY);
   },
 
-  /** Binds each Search Options label once and primes every label from its box. */
+  /** Binds each Search Options label once and primes every label from its box; the search screens' controls are bound with them. */
   activateCheckList(): void {
+    App.bindSearchScreen();
     document.querySelectorAll('.check-list label').forEach((label) => {
-      if (!boundLabels.has(label)) {
-        boundLabels.add(label);
-        label.addEventListener('click', onLabelTap);
-      }
+      bindOnce(label, 'click', onLabelTap);
       primeLabel(label);
     });
+  },
+
+  /** Binds the forms, the tabs, the options header, "Search Again" and the result list; binding again adds nothing. */
+  bindSearchScreen(): void {
+    bindOnce(document.querySelector('#search-content .standard-field'), 'submit', (e) => App.onSearchClick(e));
+    bindOnce(document.querySelector('#search-content .advanced-field'), 'submit', (e) => App.onAdvancedSearchClick(e));
+    bindOnce(document.getElementById('standard-search'), 'click', (e) => App.searchTabSwitch(e, false));
+    bindOnce(document.getElementById('advanced-search'), 'click', (e) => App.searchTabSwitch(e, true));
+    bindOnce(document.querySelector('#search-content .options-header'), 'click', (e) => App.optionsCollapse(e));
+    bindOnce(document.querySelector('#search-result-content .search-again-bar button'), 'click', () => App.hideSearchResult());
+    bindOnce(resultBody(), 'click', onResultTap);
   },
 };

@@ -134,11 +134,8 @@ export const SearchConst = {
   SEARCH_TITLE_INITIAL: 'Search result',
   NO_RESULTS_MESSAGE: 'No results found. Please try again',
   NO_RESULTS_BUTTON: 'OK',
-  /** One result entry; every placeholder takes escaped text except {title}, which is markup. */
-  SEARCH_ITEM:
-  '<div id="searchitem{id}" class="item"{tag} data-type="{type}" data-id="{id}" ' +
-  'onclick="App.getPageBySection(this.dataset.type, this.dataset.id, true)">' +
-  '{title}<div class="desc">{desc}</div></div>',
+  /** One result entry; a tap opens it (bound on the list). Every placeholder takes escaped text except {title}, which is markup. */
+  SEARCH_ITEM: '<div id="searchitem{id}" class="item"{tag} data-type="{type}" data-id="{id}">{title}<div class="desc">{desc}</div></div>',
   /** Mark around a highlighted search term. */
   HIGHLIGHT_OPEN: '<span class="highlighted">',
   HIGHLIGHT_CLOSE: '</span>',

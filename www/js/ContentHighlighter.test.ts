@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ContentHighlighter, highlightHtml, highlightTerms } from './ContentHighlighter.ts';
+import { Search } from './Search.ts';
+
+const words = (list: string[], html: string) => highlightHtml(html, highlightTerms(list, { isExactPhrase: false, currentSearchString: '', acronymFlag: null }));
+const mark = (t: string) => `<span class="highlighted">${t}</span>`;
+
+describe('highlighter', () => {
+  afterEach(() => Search.reset());
+
+  it.each([
+    { name: 'not inside tags, nor a second match in the same tag', terms: ['fall'], html: '<img src="fall.png" alt="fall">fall', out: '<img src="fall.png" alt="fall">' + mark('fall') },
+    { name: 'lad and der both mark ladder', terms: ['lad', 'der'], html: 'a ladder', out: 'a ' + mark('lad') + mark('der') },
+    { name: 'short words mark word starts', terms: ['of'], html: 'Office of', out: mark('Of') + 'fice ' + mark('of') },
+    { name: 'the page keeps its letter case', terms: ['fall'], html: 'FALL Fall', out: mark('FALL') + ' ' + mark('Fall') },
+    { name: 'a period matches any character', terms: ['3.2'], html: '3x2', out: mark('3x2') },
+    { name: 'earlier term wins a tie', terms: ['la', 'lad'], html: 'lad', out: mark('la') + 'd' },
+    { name: 'no term matches', terms: ['zebra'], html: '<p>fall</p>', out: '<p>fall</p>' },
+    { name: 'no non-empty term', terms: [''], html: 'fall', out: 'fall' },
+  ])('$name', ({ terms, html, out }) => {
+    expect(words(terms, html)).toBe(out);
+  });
+
+  it('an exact phrase marks only the whole phrase, and the acronym text as a whole word', () => {
+    Object.assign(Search, { isExactPhrase: true, currentSearchString: 'Personal protective equipment', acronymFlag: 'ppe' });
+    const html = 'personal items; Personal protective equipment (PPE); ppes';
+    expect(ContentHighlighter.highlight(['personal', 'protective', 'equipment'], html)).toBe(
+      'personal items; ' + mark('Personal protective equipment') + ' (' + mark('PPE') + '); ppes',
+    );
+  });
+
+  it.each(['(', '[a', '*', '\\', 'a)b'])('a phrase that is no valid pattern (%s) is matched as literal text', (phrase) => {
+    Object.assign(Search, { isExactPhrase: true, currentSearchString: phrase, acronymFlag: null });
+    const html = `<p>x ${phrase}</p>`;
+    expect(ContentHighlighter.highlight([], html).replace(/<\/?span[^>]*>/g, '')).toBe(html);
+  });
+
+  it('after 500 marks the rest of the page follows unchanged', () => {
+    const html = 'fall '.repeat(600);
+    const out = words(['fall'], html);
+    expect(out.match(/highlighted/g)).toHaveLength(500);
+    expect(out.endsWith('fall '.repeat(100))).toBe(true);
+    expect(out.replace(/<\/?span[^>]*>/g, '')).toBe(html);
+  });
+
+  it('matches found once stay right as the page is walked', () => {
+    const html = '<a href="ladder">ladder</a> the ladders <b title="lad">lad</b>der';
+    expect(words(['lad', 'der', 'the'], html)).toBe(
+      '<a href="ladder">' + mark('lad') + mark('der') + '</a> ' + mark('the') + ' ' + mark('lad') + mark('der') + 's <b title="lad">' + mark('lad') + '</b>' + mark('der'),
+    );
+  });
+});
