@@ -11,7 +11,7 @@ import { shownTitle } from './results.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
 
 const partial = readFileSync(resolve(__dirname, '../../partials/search.html'), 'utf8');
-const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+const $ = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
 describe('shown title', () => {
   it.each([
