@@ -9,20 +9,15 @@ const HEADER_TYPES: ReadonlyArray<[string, string]> = [
 ];
 
 /** A Browse entry of class "item" with a text; a tap runs `tap`. */
-function entry(text: string, tap: (event: Event) => void, href?: string): HTMLElement {
+function entry(text: string, tap: (event: Event) => void): HTMLElement {
   const el = document.createElement('div');
   el.className = 'item';
   el.textContent = text;
-  if (href !== undefined) el.setAttribute('href', href);
   el.addEventListener('click', (e) => {
     e.preventDefault();
     tap(e);
   });
   return el;
-}
-
-function innerOf(box: Element): Element | null {
-  return box.querySelector('.body .inner') ?? box.querySelector('.inner');
 }
 
 // The Quick Links box, the "See What's New" and "What's New?" entries.
@@ -41,17 +36,4 @@ export const ViewUtil = {
     });
   },
 
-  /**
-   * Puts "See What's New" first into every Browse list box that names its type as the fourth word
-   * of its class list; the Quick Links box and boxes with fewer class names get none.
-   */
-  addSeeWhatsNew(root: ParentNode = document): void {
-    root.querySelectorAll('.list').forEach((box) => {
-      if (box.classList.contains('quick-links')) return;
-      const type = (box.getAttribute('class') ?? '').trim().split(/\s+/)[3];
-      const inner = innerOf(box);
-      if (!type || !inner) return;
-      inner.prepend(entry("See What's New", (e) => App.onClickWhatsNew(e), '#' + type));
-    });
-  },
 };

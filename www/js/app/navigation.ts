@@ -1,6 +1,7 @@
 import { App } from '../App.ts';
 import { Const } from '../Const.ts';
 import { looseEqual } from '../Util.ts';
+import { History } from '../History.ts';
 import { sanitizeContent, sanitizeContentHTML } from '../content/markup.ts';
 
 /** One option of the Part select. */
@@ -96,6 +97,9 @@ export const navigationMethods = {
       const holder = document.getElementById('html-holder');
       holder?.addEventListener('touchstart', () => App.clearNavigation(), { passive: true });
       holder?.addEventListener('touchend', (e) => App.onWindowScroll(e), { passive: true });
+      document.getElementById('back-button')?.addEventListener('click', () => History.back());
+      document.getElementById('forward-button')?.addEventListener('click', () => History.forward());
+      document.getElementById('mail-button')?.addEventListener('click', () => App.onEmailPageClick());
     }
     App.clearNavigation();
   },

@@ -8,6 +8,7 @@ import { Favourites } from '../Favourites.ts';
 import { HTMLView } from '../Scroller.ts';
 import { Search } from '../Search.ts';
 import { ViewUtil } from '../ViewUtil.ts';
+import { setContentMarkup } from '../content/markup.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
 
 let p: MemoryPlatform;
@@ -184,19 +185,20 @@ describe("What's New", () => {
     expect(App.getPageById).toHaveBeenCalledWith('34584');
   });
 
-  it('puts "What\'s New?" first into short lists whose header names a type, and "See What\'s New" into typed boxes', () => {
-    const box = (classes: string, title: string, n: number): string =>
-      `<div class="${classes}"><div class="top"><h2><span>${title}</span></h2></div><div class="body"><div class="inner">${'<div class="item">x</div>'.repeat(n)}</div></div></div>`;
-    holder().innerHTML =
-      box('box collapsed list policy', 'Policies', 2) + box('box collapsed list regulation', 'Regulations', 12) + box('box collapsed list quick-links', 'Quick Links(7)', 3) + box('box collapsed list', 'Bookmarks', 1);
-    ViewUtil.addSeeWhatsNew(holder());
+  it('puts "What\'s New?" first into short lists whose header names a type, and a "See What\'s New" tap opens its type', () => {
+    const see = (type: string): string => `<a class="item" href="#${type}" onclick="App.onClickWhatsNew(event)">See What's New</a>`;
+    const box = (classes: string, title: string, n: number, first = ''): string =>
+      `<div class="${classes}"><div class="top"><h2><span>${title}</span></h2></div><div class="body"><div class="inner">${first}${'<div class="item">x</div>'.repeat(n)}</div></div></div>`;
+    setContentMarkup(
+      holder(),
+      box('box collapsed list policy', 'Policies', 2, see('policy')) + box('box collapsed list regulation', 'Regulations', 12, see('regulation')) + box('box collapsed list quick-links', 'Quick Links(7)', 3),
+    );
     ViewUtil.initializeView();
     const firsts = Array.from(holder().querySelectorAll('.inner')).map((el) => [el.children[0]?.textContent, el.children[1]?.textContent]);
     expect(firsts).toEqual([
       ["What's New?", "See What's New"],
       ["See What's New", 'x'],
       ['x', 'x'],
-      ['x', undefined],
     ]);
     vi.setSystemTime(new Date(2040, 0, 1));
     (holder().querySelector('.inner .item') as HTMLElement).click();
