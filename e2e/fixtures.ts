@@ -1,0 +1,178 @@
+// Browser-test helpers: prepare a clean origin (private file system, record store, local storage),
+// install the sample package's files, and open a shell; drive the media server's test control.
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export type Shell = 'android' | 'ios';
+
+export interface OpenShellOptions {
+  /** Put the sample package's files under package/data/ in the private file system. Default true. */
+  content?: boolean;
+  /** Which sample package to install: "v1" (3.9, the default) or "v2" (4.0). */
+  packageVersion?: 'v1' | 'v2';
+  /** Record store key -> data text, saved through the app's own browser record store. */
+  records?: Record<string, string>;
+  /**
+   * Local storage key -> text. With content and no "version" given, "version" is set to the installed
+   * package's version, as after an installation, so no update is offered at start.
+   */
+  localStorage?: Record<string, string>;
+  /** Wait until App.initializationComplete. Default true (false when there is no content). */
+  waitReady?: boolean;
+  /** Extra query text for the shell's address, e.g. "debug=1". */
+  query?: string;
+  /**
+   * Serve this page's media requests from a media session of its own (see `useMediaSession`), so
+   * that control bodies sent with the same `session` change what this page gets and nothing else.
+   */
+  mediaSession?: string;
+}
+
+export interface MediaInfo {
+  url: string;
+  manifest: string;
+  archive: string;
+  user: string;
+  password: string;
+}
+
+export const SAMPLE_VERSIONS = { v1: '3.9', v2: '4' } as const;
+
+/** Empties the origin's private file system, the record store "tarnwick" and local storage. */
+export async function clearStorage(page: Page): Promise<void> {
+  if (!page.url().includes('/__test/blank.html')) await page.goto('/__test/blank.html');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for (const name of names) await root.removeEntry(name, { recursive: true });
+    await new Promise<void>((resolve) => {
+      const r = indexedDB.deleteDatabase('tarnwick');
+      r.onsuccess = r.onerror = r.onblocked = () => resolve();
+    });
+    localStorage.clear();
+  });
+}
+
+/**
+ * Writes the files of a sample package ("v1" or "v2") under package/data/ of the private file
+ * system, as an unpacked installation leaves them. With `withArchive`, package.zip too.
+ */
+export async function installPackageFiles(page: Page, dir: 'v1' | 'v2' = 'v1', withArchive = false): Promise<void> {
+  if (!page.url().includes('/__test/blank.html')) await page.goto('/__test/blank.html');
+  await page.evaluate(
+    async ({ dir, withArchive }) => {
+      const list = (await (await fetch(`/__test/package/${dir}/files.json`)).json()) as string[];
+      if (withArchive) list.push('package.zip');
+      const root = await navigator.storage.getDirectory();
+      const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+      const dirOf = (path: string): Promise<FileSystemDirectoryHandle> => {
+        const at = path.lastIndexOf('/');
+        if (at < 0) return Promise.resolve(root);
+        const parent = path.slice(0, at);
+        let d = dirs.get(parent);
+        if (!d) {
+          d = dirOf(parent).then((p) => p.getDirectoryHandle(parent.slice(parent.lastIndexOf('/') + 1), { create: true }));
+          dirs.set(parent, d);
+        }
+        return d;
+      };
+      let next = 0;
+      const worker = async (): Promise<void> => {
+        while (next < list.length) {
+          const path = list[next++];
+          const res = await fetch(`/__test/package/${dir}/${path}`);
+          if (!res.ok) throw new Error('package file missing: ' + path);
+          const bytes = await res.arrayBuffer();
+          const fh = await (await dirOf(path)).getFileHandle(path.slice(path.lastIndexOf('/') + 1), { create: true });
+          const w = await fh.createWritable();
+          await w.write(bytes);
+          await w.close();
+        }
+      };
+      await Promise.all(Array.from({ length: 16 }, worker));
+    },
+    { dir, withArchive },
+  );
+}
+
+/** Saves records through the app's own browser record store. */
+export async function seedRecords(page: Page, records: Record<string, string>): Promise<void> {
+  if (!page.url().includes('/__test/blank.html')) await page.goto('/__test/blank.html');
+  await page.evaluate(async (records) => {
+    const mod = (await import(/* @vite-ignore */ '/js/platform/records/records.web.ts' as string)) as {
+      WebRecordStores: new (log: { write(line: string): void }) => { open(name: string): { save(r: { key: string; data: string }, done?: () => void): void } };
+    };
+    const store = new mod.WebRecordStores({ write: (line) => console.log(line) }).open('tarnwick');
+    for (const [key, data] of Object.entries(records)) {
+      await new Promise<void>((resolve, reject) => {
+        const t = setTimeout(() => reject(new Error('record not saved: ' + key)), 5000);
+        store.save({ key, data }, () => {
+          clearTimeout(t);
+          resolve();
+        });
+      });
+    }
+  }, records);
+}
+
+/**
+ * Sends every request of `page` to the media server with the session header, so that the media
+ * server answers it from that session's state. Tests running side by side each take their own name
+ * (e.g. from testInfo.testId) and send control bodies with `{ session: name, ... }`.
+ */
+export async function useMediaSession(page: Page, name: string): Promise<void> {
+  const { url } = await mediaInfo(page.request);
+  await page.route(url + '/**', (route) => route.continue({ headers: { ...route.request().headers(), 'x-media-session': name } }));
+}
+
+/** Prepares a clean origin as asked and opens the shell page. */
+export async function openShell(page: Page, shell: Shell, opts: OpenShellOptions = {}): Promise<void> {
+  if (opts.mediaSession) await useMediaSession(page, opts.mediaSession);
+  const content = opts.content ?? true;
+  const version = opts.packageVersion ?? 'v1';
+  await page.goto('/__test/blank.html');
+  await clearStorage(page);
+  if (content) await installPackageFiles(page, version);
+  if (opts.records && Object.keys(opts.records).length) await seedRecords(page, opts.records);
+  const local = { ...(content ? { version: SAMPLE_VERSIONS[version] } : {}), ...(opts.localStorage ?? {}) };
+  if (Object.keys(local).length) {
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, local);
+  }
+  await page.goto(`/${shell}.html${opts.query ? '?' + opts.query : ''}`);
+  if (opts.waitReady ?? content) await waitReady(page);
+}
+
+/** Waits until start-up has finished. */
+export async function waitReady(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { App?: { initializationComplete?: boolean } }).App?.initializationComplete === true, null, { timeout });
+}
+
+/** The media server's address and the credentials of this run. */
+export async function mediaInfo(request: APIRequestContext): Promise<MediaInfo> {
+  const res = await request.get('/__test/media');
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as MediaInfo;
+}
+
+/**
+ * Sends a body to the media server's test control (keys in tools/media-server.ts); answers the
+ * resulting state. Add `session` to change only the pages that use that media session.
+ */
+export async function controlMedia(request: APIRequestContext, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const { url } = await mediaInfo(request);
+  const res = await request.post(url + '/__control', { data: body });
+  if (!res.ok()) throw new Error(`media control refused ${JSON.stringify(body)}: ${res.status()} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Puts the media server (or one session of it) back to its start: the first package, no delay, no fault. */
+export async function resetMedia(request: APIRequestContext, session?: string): Promise<void> {
+  await controlMedia(request, session ? { reset: true, session } : { reset: true });
+}
+
+/** The Basic credentials' header value for direct requests to the media server. */
+export function basicAuth(info: MediaInfo): string {
+  return 'Basic ' + Buffer.from(`${info.user}:${info.password}`).toString('base64');
+}

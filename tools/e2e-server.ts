@@ -1,0 +1,94 @@
+// The server of the browser tests, started by playwright.config.ts with E2E_PORT (and E2E_MEDIA_PORT,
+// default E2E_PORT + 1). It packs the sample packages into build/e2e-<port>/, starts the media server,
+// then the Vite dev server of www/ with the build settings pointing at that media server, and adds:
+//   /__test/ready                 200 once everything is up
+//   /__test/blank.html            an empty page of the app's origin, for preparing storage
+//   /__test/media                 JSON { url, manifest, archive, user, password } (tests only)
+//   /__test/package/<v>/files.json  the paths of package <v> (v1, v2) under package/data/
+//   /__test/package/<v>/<path>    one file of it (package.zip, update.json, package/data/...)
+// Every run gets its own folders and Vite cache, so runs on different ports never collide.
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, normalize, relative, resolve, sep } from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Plugin } from 'vite';
+import { ensureCredentials } from './settings.ts';
+import { PUBLISH_PATH } from './pack.ts';
+import { startMediaServer } from './media-server.ts';
+import { buildSamplePackages } from './sample.ts';
+
+const repo = resolve(import.meta.dirname, '..');
+const port = Number(process.env.E2E_PORT || 4173);
+const mediaPort = Number(process.env.E2E_MEDIA_PORT || port + 1);
+const out = join(repo, 'build', `e2e-${port}`);
+const mediaUrl = `http://127.0.0.1:${mediaPort}`;
+
+ensureCredentials(process.env);
+// Read by vite.config.ts when the dev server loads it below.
+process.env.MEDIA_SERVER = mediaUrl;
+const user = process.env.MEDIA_USER!;
+const password = process.env.MEDIA_PASSWORD!;
+
+const built = buildSamplePackages(join(out, 'content'), mediaUrl);
+const fileLists: Record<string, string[]> = {
+  v1: [...built.packages.v1.files.keys()].map((p) => 'package/data/' + p),
+  v2: [...built.packages.v2.files.keys()].map((p) => 'package/data/' + p),
+};
+const media = await startMediaServer({ port: mediaPort, user, password, packages: { v1: built.v1, v2: built.v2 } });
+
+const TYPES: Record<string, string> = { json: 'application/json', txt: 'text/plain; charset=utf-8', zip: 'application/zip', png: 'image/png', gif: 'image/gif', jpg: 'image/jpeg' };
+
+function send(res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+  res.end(body);
+}
+
+function testRoutes(): Plugin {
+  return {
+    name: 'e2e-test-routes',
+    configureServer(server) {
+      server.middlewares.use((req: IncomingMessage, res: ServerResponse, next: () => void) => {
+        const path = new URL(req.url ?? '/', 'http://x').pathname;
+        if (!path.startsWith('/__test/')) return next();
+        if (path === '/__test/ready') return send(res, 200, 'text/plain', 'ready');
+        if (path === '/__test/blank.html') return send(res, 200, 'text/html', '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>');
+        if (path === '/__test/media') {
+          return send(res, 200, 'application/json', JSON.stringify({ url: media.url, manifest: media.url + PUBLISH_PATH + '/update.json', archive: media.url + PUBLISH_PATH + '/package.zip', user, password }));
+        }
+        const m = /^\/__test\/package\/(v1|v2)\/(.+)$/.exec(path);
+        if (m) {
+          if (m[2] === 'files.json') return send(res, 200, 'application/json', JSON.stringify(fileLists[m[1]]));
+          const base = m[1] === 'v1' ? built.v1 : built.v2;
+          const file = normalize(join(base, decodeURIComponent(m[2])));
+          if (!relative(base, file).startsWith('..' + sep) && existsSync(file) && statSync(file).isFile()) {
+            return send(res, 200, TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream', readFileSync(file));
+          }
+        }
+        send(res, 404, 'text/plain', 'not found');
+      });
+    },
+  };
+}
+
+const pkg = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> };
+const server = await createServer({
+  configFile: join(repo, 'vite.config.ts'),
+  root: join(repo, 'www'),
+  cacheDir: join(out, 'vite-cache'),
+  clearScreen: false,
+  logLevel: 'warn',
+  plugins: [testRoutes()],
+  // Known dependencies are bundled up front, so no test page is reloaded when one is first met;
+  // no reloads either when someone edits a file during a run.
+  optimizeDeps: { include: Object.keys(pkg.dependencies ?? {}).filter((d) => existsSync(join(repo, 'node_modules', d, 'package.json'))) },
+  server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
+});
+await server.listen();
+console.log(`e2e: app http://127.0.0.1:${port}/  media ${media.url}`);
+
+async function stop(): Promise<void> {
+  await server.close();
+  await media.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());

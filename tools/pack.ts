@@ -1,0 +1,298 @@
+// The content packager: from one or more source folders (later ones add files or replace earlier
+// ones) it builds package.zip, with every entry under package/data/, and the update manifest.
+//
+// A source folder holds one HTML file per section at <type>/<part>/<id>.html, each opening with a
+// comment of "key: value" lines that describe the section (type, part, section, title, optional
+// sort), and images/ with the pictures the sections show (each also as a .gif beside it).
+//
+//   tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date 2026-12-23]
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { zipSync, type Zippable } from 'fflate';
+import { CoreConst } from '../www/js/const/core.ts';
+import type { ContentIndex, IndexItem, SearchIndex } from '../www/js/types.ts';
+import { readSettings } from './settings.ts';
+
+export const DATA_PREFIX = 'package/data/';
+export const IMAGE_DIR = '../../../Documents/data/package/data/images';
+/** Where the media server publishes the manifest and the archive. */
+export const PUBLISH_PATH = '/updater-test/Tarnwick-APP/package';
+
+const TYPES = CoreConst.DOCUMENT_TYPES;
+const HEADERS = CoreConst.TYPE_HEADERS;
+
+/** A source that breaks an invariant of the content index; the message names the file. */
+export class PackError extends Error {}
+
+export interface SourceSection {
+  item: IndexItem;
+  html: string;
+  /** The source file, for messages. */
+  file: string;
+}
+
+export interface Source {
+  sections: SourceSection[];
+  /** Image file name -> bytes. */
+  images: Map<string, Uint8Array>;
+}
+
+export interface PackOptions {
+  version: number | string;
+  /** The archive's address, written into the manifest. */
+  url: string;
+  /** Defaults to today (UTC). */
+  date?: string;
+}
+
+export interface Manifest {
+  version: number | string;
+  url: string;
+  date: string;
+}
+
+export interface Package {
+  /** Path under package/data/ -> bytes. */
+  files: Map<string, Uint8Array>;
+  zip: Uint8Array;
+  manifest: Manifest;
+  index: ContentIndex;
+  searchIndex: SearchIndex;
+}
+
+const HEADER = /^\s*<!--([\s\S]*?)-->\s*/;
+
+/** The section's description from its opening comment, and the markup after it. */
+export function parseSectionFile(text: string, file: string): { meta: Record<string, string>; html: string } {
+  const m = HEADER.exec(text);
+  if (!m) throw new PackError(`${file}: no opening comment describing the section`);
+  const meta: Record<string, string> = {};
+  for (const line of m[1].split('\n')) {
+    if (!line.trim()) continue;
+    const at = line.indexOf(':');
+    if (at < 1) throw new PackError(`${file}: unreadable header line "${line.trim()}"`);
+    meta[line.slice(0, at).trim()] = line.slice(at + 1).trim();
+  }
+  return { meta, html: text.slice(m[0].length) };
+}
+
+const WHOLE = /^(0|[1-9]\d*)$/;
+
+function sectionOf(file: string, folderType: string, folderPart: string, id: string, text: string): SourceSection {
+  const { meta, html } = parseSectionFile(text, file);
+  for (const key of ['type', 'part', 'section', 'title']) {
+    if (meta[key] === undefined) throw new PackError(`${file}: the header has no ${key}`);
+  }
+  if (!WHOLE.test(id)) throw new PackError(`${file}: the file name must be the section's id, a whole number`);
+  if (meta.id !== undefined && meta.id !== id) throw new PackError(`${file}: id ${meta.id} in the header, but the file is named ${id}`);
+  if (!TYPES.includes(meta.type)) throw new PackError(`${file}: unknown document type "${meta.type}"`);
+  if (!WHOLE.test(meta.part)) throw new PackError(`${file}: Part "${meta.part}" is not a whole number`);
+  if (meta.type !== folderType || meta.part !== folderPart) {
+    throw new PackError(`${file}: a ${meta.type} item of Part ${meta.part} filed under ${folderType}/${folderPart}`);
+  }
+  const item: IndexItem = { id: Number(id), type: meta.type, part: Number(meta.part), section: meta.section, title: meta.title };
+  if (meta.sort !== undefined && meta.sort !== '') item.sort = /^\d+(\.\d+)?$/.test(meta.sort) ? Number(meta.sort) : meta.sort;
+  return { item, html, file };
+}
+
+/** Reads the source folders; a later folder's file replaces an earlier one at the same path. */
+export function readSource(dirs: string[]): Source {
+  const byPath = new Map<string, SourceSection>();
+  const images = new Map<string, Uint8Array>();
+  for (const dir of dirs) {
+    if (!existsSync(dir)) throw new PackError(`${dir}: no such source folder`);
+    for (const type of readdirSync(dir).sort()) {
+      const typeDir = join(dir, type);
+      if (!statSync(typeDir).isDirectory()) continue;
+      if (type === 'images') {
+        for (const name of readdirSync(typeDir).sort()) images.set(name, readFileSync(join(typeDir, name)));
+        continue;
+      }
+      for (const part of readdirSync(typeDir).sort()) {
+        const partDir = join(typeDir, part);
+        if (!statSync(partDir).isDirectory()) throw new PackError(`${partDir}: sections lie in <type>/<part>/ folders`);
+        for (const name of readdirSync(partDir).sort()) {
+          if (!name.endsWith('.html')) continue;
+          const file = join(partDir, name);
+          const key = `${type}/${part}/${name}`;
+          byPath.set(key, sectionOf(file, type, part, name.slice(0, -5), readFileSync(file, 'utf8')));
+        }
+      }
+    }
+  }
+  const sections = [...byPath.values()];
+  const seen = new Map<number, string>();
+  for (const s of sections) {
+    const earlier = seen.get(s.item.id);
+    if (earlier) throw new PackError(`${s.file}: id ${s.item.id} is used twice (also by ${earlier})`);
+    seen.set(s.item.id, s.file);
+  }
+  return { sections, images };
+}
+
+/** type -> Part -> id -> item, types in their fixed order; number keys order themselves. */
+export function buildIndex(sections: SourceSection[]): ContentIndex {
+  const index: ContentIndex = {};
+  for (const type of TYPES) {
+    for (const s of sections) {
+      if (s.item.type !== type) continue;
+      const parts = (index[type] ??= {});
+      (parts[String(s.item.part)] ??= {})[String(s.item.id)] = s.item;
+    }
+  }
+  return index;
+}
+
+/** Items in the index's walk order: types as written, Parts and ids ascending. */
+export function walkItems(index: ContentIndex): IndexItem[] {
+  return Object.values(index).flatMap((parts) => Object.values(parts).flatMap((entries) => Object.values(entries)));
+}
+
+const INLINE = new Set(['a', 'b', 'i', 'em', 'strong', 'span', 'sup', 'sub', 'u', 'small', 'abbr', 'font']);
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ', ndash: '\u2013', mdash: '\u2014', hellip: '\u2026', rsquo: '\u2019', lsquo: '\u2018', ldquo: '\u201c', rdquo: '\u201d' };
+
+/** The text a reader sees: no comments, scripts or styles; inline tags join, block tags separate. */
+export function textOf(html: string): string {
+  return html
+    .replace(/<!--[\s\S]*?-->/g, ' ')
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+    .replace(/<\/?([a-zA-Z][\w-]*)[^>]*>/g, (_m, tag: string) => (INLINE.has(tag.toLowerCase()) ? '' : ' '))
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (m, e: string) => {
+      if (e[0] === '#') {
+        const code = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10);
+        return code > 0 && code < 0x110000 ? String.fromCodePoint(code) : ' ';
+      }
+      return ENTITIES[e.toLowerCase()] ?? m;
+    });
+}
+
+/** The words of a text as the search splits a query: lower case, cut at all but [a-z0-9_.]; trailing periods go. */
+export function indexWords(text: string): string[] {
+  const out: string[] = [];
+  for (const raw of text.toLowerCase().split(/[^a-z0-9_.]/)) {
+    const w = raw.replace(/\.+$/, '');
+    if (w) out.push(w);
+  }
+  return out;
+}
+
+/** word -> type -> ids of the sections whose text or title holds the word, in index order. */
+export function buildSearchIndex(index: ContentIndex, htmlById: Map<number, string>): SearchIndex {
+  const words = new Map<string, Record<string, number[]>>();
+  for (const item of walkItems(index)) {
+    const seen = new Set(indexWords(textOf(item.title) + ' ' + textOf(htmlById.get(item.id) ?? '')));
+    for (const w of seen) {
+      let entry = words.get(w);
+      if (!entry) words.set(w, (entry = {}));
+      (entry[item.type] ??= []).push(item.id);
+    }
+  }
+  const out: SearchIndex = {};
+  for (const w of [...words.keys()].sort()) out[w] = words.get(w)!;
+  return out;
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/** The title of a Part's Browse entry. */
+export function partEntryTitle(type: string, part: string, first: IndexItem): string {
+  const titles = CoreConst.TITLES;
+  if (type === 'regulation' && titles[Number(part)]) return `Part ${part} - ${titles[Number(part)]}`;
+  return first.title;
+}
+
+/** One collapsible list box per document type; each entry opens its Part. */
+export function buildListHTML(index: ContentIndex): string {
+  let html = '';
+  for (const [type, parts] of Object.entries(index)) {
+    html += `<div class="box collapsed list ${type}">`;
+    html += `<div class="top"><h2 onclick="App.listCollapse(event)"><span>${escapeText(HEADERS[type] ?? type)}</span></h2></div>`;
+    html += '<div class="body"><ul class="inner">';
+    for (const [part, entries] of Object.entries(parts)) {
+      const first = Object.values(entries)[0];
+      html += `<li class="item" onclick="App.getPage('${type}',${Number(part)})">${escapeText(partEntryTitle(type, part, first))}</li>`;
+    }
+    html += '</ul></div></div>';
+  }
+  return html;
+}
+
+export function buildPackage(source: Source, opts: PackOptions): Package {
+  const index = buildIndex(source.sections);
+  const htmlById = new Map(source.sections.map((s) => [s.item.id, s.html]));
+  const searchIndex = buildSearchIndex(index, htmlById);
+  const enc = new TextEncoder();
+  const files = new Map<string, Uint8Array>();
+  files.set(CoreConst.INDEX_KEY + '.txt', enc.encode(JSON.stringify(index)));
+  files.set(CoreConst.SEARCH_INDEX_KEY + '.txt', enc.encode(JSON.stringify(searchIndex)));
+  files.set(CoreConst.LIST_HTML_KEY + '.txt', enc.encode(buildListHTML(index)));
+  for (const item of walkItems(index)) files.set(item.id + '.txt', enc.encode(htmlById.get(item.id) ?? ''));
+  for (const [name, bytes] of source.images) files.set('images/' + name, bytes);
+
+  const tree: Zippable = {};
+  for (const [path, bytes] of files) {
+    // Pictures are compressed already.
+    tree[DATA_PREFIX + path] = [bytes, { level: /\.(png|jpe?g|gif)$/i.test(path) ? 0 : 6 }];
+  }
+  const zip = zipSync(tree, { mtime: new Date('2026-01-01T00:00:00Z') });
+  const manifest: Manifest = { version: opts.version, url: opts.url, date: opts.date ?? new Date().toISOString().slice(0, 10) };
+  return { files, zip, manifest, index, searchIndex };
+}
+
+/** Writes package.zip, update.json and the unpacked files (package/data/...) into `out`. */
+export function writePackage(pkg: Package, out: string): void {
+  rmSync(join(out, 'package'), { recursive: true, force: true });
+  mkdirSync(out, { recursive: true });
+  writeFileSync(join(out, 'package.zip'), pkg.zip);
+  writeFileSync(join(out, 'update.json'), JSON.stringify(pkg.manifest, null, 2) + '\n');
+  for (const [path, bytes] of pkg.files) {
+    const target = join(out, DATA_PREFIX, path);
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, bytes);
+  }
+}
+
+/** The archive's address on a media server. */
+export function archiveUrl(mediaServer: string): string {
+  return mediaServer.replace(/\/+$/, '') + PUBLISH_PATH + '/package.zip';
+}
+
+export function pack(dirs: string[], out: string, opts: PackOptions): Package {
+  const pkg = buildPackage(readSource(dirs), opts);
+  writePackage(pkg, out);
+  return pkg;
+}
+
+function main(argv: string[]): void {
+  const positional: string[] = [];
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i].startsWith('--')) flags[argv[i].slice(2)] = argv[++i] ?? '';
+    else positional.push(argv[i]);
+  }
+  if (positional.length < 2) {
+    console.error('usage: tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date YYYY-MM-DD]');
+    process.exit(2);
+  }
+  const out = positional.pop()!;
+  const version = flags.version ?? '3.9';
+  const opts: PackOptions = {
+    version: /^\d+(\.\d+)?$/.test(version) ? Number(version) : version,
+    url: flags.url || archiveUrl(readSettings().mediaServer),
+  };
+  if (flags.date) opts.date = flags.date;
+  try {
+    const pkg = pack(positional, out, opts);
+    console.log(`packed ${pkg.files.size} files (${pkg.zip.length} bytes) into ${relative(process.cwd(), resolve(out)) || '.'}`);
+  } catch (e) {
+    if (e instanceof PackError) {
+      console.error('refused: ' + e.message);
+      process.exit(1);
+    }
+    throw e;
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) main(process.argv.slice(2));
