@@ -1,11 +1,17 @@
 // The platform's own widgets as a user meets them on a phone: dialogs, the busy overlay, the
 // browser's alert, and the connection kind when the phone goes offline.
 import { expect, test, type Page } from '@playwright/test';
+import { openShell } from './fixtures.ts';
 
 /** Opens the blank page with the browser platform's widgets reachable as `window.platformUnderTest`. */
 async function openBlank(page: Page): Promise<void> {
   await page.goto('/__test/blank.html');
   await page.evaluate(async () => {
+    // Laid out as the shells are: at the phone's width.
+    const meta = document.createElement('meta');
+    meta.name = 'viewport';
+    meta.content = 'width=device-width, initial-scale=1';
+    document.head.appendChild(meta);
     const [d, s, a, n] = await Promise.all(
       ['/js/platform/dialogs/dialogs.web.ts', '/js/platform/spinner/spinner.web.ts', '/js/platform/alert/alert.web.ts', '/js/platform/network/network.web.ts'].map(
         (u) => import(/* @vite-ignore */ u),
@@ -102,4 +108,21 @@ test('the connection kind follows the browser going offline and back', async ({ 
   expect(await kind()).toBe('none');
   await context.setOffline(false);
   expect(await kind()).toBe(online);
+});
+
+test('inside the Android shell, a dialog of the app keeps its look and answers a tap', async ({ page }) => {
+  await openShell(page, 'android');
+  await page.evaluate(() =>
+    (window as unknown as { GapConnector: { showAlert(body: string, title: string): void } }).GapConnector.showAlert('This content is unavailable.', 'Warning'),
+  );
+  const dialog = page.locator('dialog.app-dialog');
+  await expect(dialog.locator('.app-dialog-title')).toHaveText('Warning');
+  const box = (await dialog.boundingBox())!;
+  expect(box.x).toBeGreaterThan(0);
+  expect(box.x + box.width).toBeLessThan(360);
+  const button = dialog.getByRole('button', { name: 'OK' });
+  expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+  await page.screenshot({ path: '/tmp/platform-shell-dialog.png' });
+  await button.tap();
+  await expect(dialog).toHaveCount(0);
 });

@@ -19,7 +19,8 @@ button.app-dialog-button {
   -webkit-tap-highlight-color: transparent;
 }
 button.app-dialog-button:active { background: rgba(11, 98, 196, 0.14); }
-button.app-dialog-button:focus-visible { outline: 2px solid #0b62c4; outline-offset: -2px; }
+/* The opening focus lands on the first button; a tint marks it without a heavy ring on a touch screen. */
+button.app-dialog-button:focus-visible { outline: none; background: rgba(11, 98, 196, 0.1); }
 `;
 
 /** The message dialogs as modal `<dialog>` elements. */
