@@ -6,9 +6,7 @@ import { ResultView, SearchView } from '../Scroller.ts';
 import { Search, resultBody, type ResultEntry } from '../Search.ts';
 import { SearchPhrase, setResultTitle } from '../SearchPhrase.ts';
 import { SearchExtended } from '../SearchExtended.ts';
-
-/** Attribute text that list items get for their pressed state; search entries take theirs from the list. */
-const TOUCH_ITEM_TAG = '';
+import { TouchItem } from '../TouchEvent.ts';
 
 const FIELDS = ['reg-search', 'ad-search-all', 'ad-search-none', 'ad-search-phrase'];
 
@@ -133,7 +131,7 @@ export const resultsMethods = {
     return fillTemplate(Const.SEARCH_ITEM, {
       id: escapeHtml(String(entry.id)),
       type: escapeHtml(String(entry.type)),
-      tag: TOUCH_ITEM_TAG ? ' ' + TOUCH_ITEM_TAG : '',
+      tag: TouchItem.tag ? ' ' + TouchItem.tag : '',
       title: shownTitle(entry),
       desc: escapeHtml(description ?? '-'),
     });
