@@ -1,5 +1,5 @@
 /**
- * The platform's busy dialog. In the browser it is an overlay `.spinner-dialog` holding
+ * The platform's busy dialog. In the browser it is an overlay `.spinner-dialog.on` (removed when hidden) holding
  * `.spinner-dialog-message` and, while progress is shown, `.spinner-dialog-progress` (its
  * `aria-valuenow` is the fraction); it takes the touches meant for the screen below.
  */

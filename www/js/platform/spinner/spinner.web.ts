@@ -38,7 +38,7 @@ export class WebSpinner implements SpinnerService {
     ensureStyles('spinner-dialog-styles', CSS, doc);
     if (!this.overlay) {
       const overlay = doc.createElement('div');
-      overlay.className = 'spinner-dialog';
+      overlay.className = 'spinner-dialog on';
       overlay.setAttribute('role', 'alert');
       overlay.setAttribute('aria-busy', 'true');
       overlay.innerHTML =
