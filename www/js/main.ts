@@ -1,9 +1,10 @@
 // Entry point of both shells.
 import { setPlatform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web.ts';
+import { createNativePlatform, isNativeApp } from './platform/native.ts';
 import { AppInit } from './AppInit.ts';
 import { registerGlobals } from './globals.ts';
 
-setPlatform(createWebPlatform());
+setPlatform(isNativeApp() ? createNativePlatform() : createWebPlatform());
 registerGlobals();
 AppInit.register();
