@@ -73,11 +73,20 @@ export function transferContract(make: () => Promise<TransferRig>): ContractCase
         await write(rig.files, 'package.zip', 'earlier');
         rig.serve({ status: 200, chunks: ['part'], hold: true });
         const answers: Array<string | TransferError> = [];
-        const handle = rig.transfer.download(URL_, 'package.zip', {}, (l) => answers.push(l), (e) => answers.push(e));
+        let answered: () => void = () => {};
+        const first = new Promise<void>((resolve) => (answered = resolve));
+        const handle = rig.transfer.download(
+          URL_,
+          'package.zip',
+          {},
+          (l) => answers.push(l) && answered(),
+          (e) => answers.push(e) && answered(),
+        );
         await pause();
         handle.abort();
         handle.abort();
-        await pause(100);
+        await first;
+        await pause();
         same(answers.length, 1, 'answers');
         check(typeof answers[0] === 'object' && answers[0].code === TransferErrorCode.ABORT_ERR, 'abort code: ' + JSON.stringify(answers[0]));
         same(await textOf(rig.files, 'package.zip'), 'earlier', 'file');

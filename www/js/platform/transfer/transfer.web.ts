@@ -64,6 +64,8 @@ export class WebTransfer implements TransferService {
       this.files.createWriter(targetPath, resolve, (code) => reject(new StoreError(code))),
     );
     let loaded = 0;
+    // The length is known before the first byte: the bar can show from the start.
+    if (total > 0) progress?.({ loaded, total });
     try {
       if (response.body) {
         const reader = response.body.getReader();

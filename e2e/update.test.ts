@@ -1,0 +1,271 @@
+// The content update as a user meets it: first launch, "Check for Update", no connection, a slow
+// download with its time-out, refused requests, a damaged archive and the archive left on the phone.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { clearStorage, controlMedia, mediaInfo, openShell, resetMedia, waitReady } from './fixtures.ts';
+
+import type * as TransferHarness from '../www/js/platform/transfer/transfer.contract.web.ts';
+
+// One media server serves the whole run and its faults are global: these tests take turns.
+test.describe.configure({ mode: 'default' });
+
+test.beforeEach(async ({ request }) => {
+  await resetMedia(request);
+});
+
+const V1_ENTRY = 'Part 4 - General Conditions of the Workplace';
+const V2_ENTRY = 'Machine Guarding Policy';
+
+type Win = Window & { App: Record<string, unknown> & { checkForUpdate(s?: boolean): void; getPage(t: string, p: number): void }; __spinner: string[]; __sameDocument?: boolean };
+
+/** Records every log line, and each message the busy overlay shows, in order. */
+async function watch(page: Page): Promise<{ log: string[]; spinner: () => Promise<string[]> }> {
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as Win).__spinner = seen;
+    let last: string | null = null;
+    new MutationObserver(() => {
+      const text = document.querySelector('.spinner-dialog .spinner-dialog-message')?.textContent ?? null;
+      if (text !== last && text) seen.push(text);
+      last = text;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return { log, spinner: () => page.evaluate(() => (window as unknown as Win).__spinner) };
+}
+
+const openDialog = (page: Page) => page.locator('dialog.app-dialog[open]').last();
+
+async function expectDialog(page: Page, title: string, message: string, labels: string[]): Promise<void> {
+  const d = openDialog(page);
+  await expect(d.locator('.app-dialog-message')).toHaveText(message, { timeout: 15_000 });
+  if (title) await expect(d.locator('.app-dialog-title')).toHaveText(title);
+  await expect(d.locator('button.app-dialog-button')).toHaveText(labels);
+}
+
+async function press(page: Page, label: string): Promise<void> {
+  await openDialog(page).getByRole('button', { name: label, exact: true }).tap();
+}
+
+async function checkFromSettings(page: Page): Promise<void> {
+  await page.locator('#settings-tab').tap();
+  await page.locator('#settings-content .item.sync').tap();
+}
+
+async function browseText(page: Page): Promise<string> {
+  return (await page.locator('#list-content .viewport > .inner').textContent()) ?? '';
+}
+
+async function requestsSeen(request: APIRequestContext, file: string): Promise<number> {
+  const { url } = await mediaInfo(request);
+  const seen = ((await (await request.get(url + '/__control')).json()) as { seen: Record<string, number> }).seen;
+  return Object.entries(seen).find(([path]) => path.endsWith('/' + file))?.[1] ?? 0;
+}
+
+test('first launch: the update is offered, downloaded, expanded, and its Browse lists show without a reload', async ({ page, request }) => {
+  const w = await watch(page);
+  // Slow enough that the download's busy message can be seen.
+  await controlMedia(request, { delayMs: 1200 });
+  await openShell(page, 'android', { content: false });
+  await page.evaluate(() => ((window as unknown as Win).__sameDocument = true));
+
+  await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+  await page.screenshot({ path: '/tmp/update-first-launch-question.png' });
+  await press(page, 'Update');
+  await expect(page.locator('.spinner-dialog-message')).toHaveText('Downloading Database...');
+  // The server has sent the archive's length: the bar stands under the unchanged message.
+  await expect(page.locator('.spinner-dialog-progress')).toBeVisible();
+  await page.screenshot({ path: '/tmp/update-downloading.png' });
+
+  await waitReady(page);
+  await page.locator('#list-tab').tap();
+  await expect(page.locator('#list-content .viewport > .inner')).toContainText(V1_ENTRY);
+  await page.screenshot({ path: '/tmp/update-first-launch-browse.png' });
+
+  const messages = await w.spinner();
+  const downloading = messages.indexOf('Downloading Database...');
+  expect(downloading).toBeGreaterThanOrEqual(0);
+  expect(messages.indexOf('Expanding Database...')).toBeGreaterThan(downloading);
+  expect(await page.evaluate(() => (window as unknown as Win).__sameDocument)).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem('version'))).toBe('3.9');
+  expect(w.log).toEqual(expect.arrayContaining(['Seekig server database.', 'file unzipped', 'Unzip complete, re-initializing']));
+});
+
+test('"Check for Update" says up to date, then installs a newer package in the same run and keeps the settings', async ({ page, request }) => {
+  await watch(page);
+  await openShell(page, 'ios', {
+    records: { settings000004: JSON.stringify({ fontsize: 2, version: 3.9, defaultView: 1, lastDocument: null }) },
+  });
+  await checkFromSettings(page);
+  await expectDialog(page, 'Database Update', 'Your database is up to date.', ['OK']);
+  await page.screenshot({ path: '/tmp/update-up-to-date.png' });
+  await press(page, 'OK');
+  await expect(openDialog(page)).toHaveCount(0);
+
+  await controlMedia(request, { serve: 'v2' });
+  await page.locator('#settings-content .item.sync').tap();
+  await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+  await press(page, 'Update');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('version')), { timeout: 20_000 }).toBe('4');
+  await waitReady(page);
+
+  await page.locator('#list-tab').tap();
+  await expect(page.locator('#list-content .viewport > .inner')).toContainText(V2_ENTRY);
+  expect(await page.evaluate(() => Object.keys((window as unknown as Win).App.searchIndex as object).includes('inspected'))).toBe(true);
+  await page.evaluate(() => (window as unknown as Win).App.getPage('regulation', 4));
+  await expect(page.locator('#html-holder')).toContainText('Revised in version 4.0');
+
+  // The user's choices survive the installation, in memory, on screen and in the stored record.
+  await page.locator('#settings-tab').tap();
+  await expect(page.locator('#settings-content .font .value')).toHaveText('LARGE');
+  await expect(page.locator('#settings-content .defview .value')).toHaveText('BROWSE');
+  const stored = await page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const app = (window as unknown as Win).App as unknown as { db: { get(k: string, done: (r: { data: string } | null) => void): void } };
+        app.db.get('settings000004', (r) => resolve(r?.data ?? ''));
+      }),
+  );
+  expect(JSON.parse(stored)).toMatchObject({ fontsize: 2, version: 4, defaultView: 1 });
+});
+
+test('no connection: "OK" from Settings, "Try again" from the silent check, which checks again', async ({ page, context }) => {
+  const w = await watch(page);
+  await openShell(page, 'android');
+  await context.setOffline(true);
+  await checkFromSettings(page);
+  await expectDialog(page, 'Error', 'Network unavailable.', ['OK']);
+  await page.screenshot({ path: '/tmp/update-offline-settings.png' });
+  await press(page, 'OK');
+
+  await page.evaluate(() => (window as unknown as Win).App.checkForUpdate());
+  await expectDialog(page, 'Error', 'Network unavailable.', ['Try again']);
+  await context.setOffline(false);
+  const before = w.log.filter((l) => l === 'Running checkForNetwork.').length;
+  await press(page, 'Try again');
+  await expect.poll(() => w.log.includes('Running onInitialConnectivityRetry.')).toBe(true);
+  await expect.poll(() => w.log.filter((l) => l === 'Running checkForNetwork.').length).toBe(before + 1);
+  // Connected again and up to date: the silent check shows nothing.
+  await expect.poll(() => w.log.some((l) => l.startsWith('update.jons-version-- 3.9'))).toBe(true);
+  await expect(openDialog(page)).toHaveCount(0);
+});
+
+test('a download past 30 000 ms times out; "Try again" downloads again; a transfer that ends while the dialog is open still installs', async ({ page, request }) => {
+  const w = await watch(page);
+  await page.clock.install();
+  await controlMedia(request, { delayMs: 120_000 });
+  await openShell(page, 'android', { content: false });
+  await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+  await press(page, 'Update');
+  await expect(page.locator('.spinner-dialog-message')).toHaveText('Downloading Database...');
+  await expect.poll(() => requestsSeen(request, 'package.zip')).toBe(1);
+
+  await page.clock.fastForward(29_000);
+  await expect(openDialog(page)).toHaveCount(0);
+  await page.clock.fastForward(1_000);
+  await expectDialog(page, 'Error', 'The update has timed out.  Ensure you have an active internet connection and try again.', ['Try again']);
+  await expect(page.locator('.spinner-dialog-message')).toHaveText('Downloading Database...');
+  await page.screenshot({ path: '/tmp/update-timed-out.png' });
+
+  // The second download takes a few real seconds: its time-out passes first, then it arrives.
+  await controlMedia(request, { delayMs: 3_000 });
+  await press(page, 'Try again');
+  await expect.poll(() => requestsSeen(request, 'package.zip')).toBe(2);
+  await page.clock.fastForward(30_000);
+  await expectDialog(page, 'Error', 'The update has timed out.  Ensure you have an active internet connection and try again.', ['Try again']);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('version')), { timeout: 20_000 }).toBe('3.9');
+  await page.clock.fastForward(3_000); // start-up's own pauses
+  await waitReady(page);
+  expect(await browseText(page)).toContain(V1_ENTRY);
+
+  // Its dialog is still open; now that the archive is in, "Try again" fetches nothing more.
+  await press(page, 'Try again');
+  await page.clock.fastForward(1_000);
+  expect(await requestsSeen(request, 'package.zip')).toBe(2);
+  expect(w.log.filter((l) => l === 'downloadDB timeout threshold reached')).toHaveLength(2);
+});
+
+for (const row of [
+  { name: 'refused credentials', status: 401 },
+  { name: 'a server error', status: 500 },
+]) {
+  test(`${row.name}: logged only, no message, and the credentials never reach the log`, async ({ page, request }) => {
+    const w = await watch(page);
+    const info = await mediaInfo(request);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const auth = r.headers()['authorization'];
+      if (auth) sent.push(auth);
+    });
+    await openShell(page, 'android');
+    await controlMedia(request, { status: row.status });
+    await checkFromSettings(page);
+    await expect.poll(() => w.log.some((l) => l.startsWith('Download error code: ') && l.includes(String(row.status)))).toBe(true);
+    await page.waitForTimeout(300); // any message would show by now
+    await expect(openDialog(page)).toHaveCount(0);
+    expect(sent.length).toBeGreaterThan(0);
+    const log = w.log.join('\n');
+    for (const secret of [info.password, ...sent, ...sent.map((s) => s.replace(/^Basic\s+/i, ''))]) expect(log).not.toContain(secret);
+  });
+}
+
+for (const damaged of ['truncated', 'corrupt'] as const) {
+  test(`a ${damaged} archive: logged, no version recorded, nothing installed changes, and the user is told`, async ({ page, request }) => {
+    const w = await watch(page);
+    await openShell(page, 'android');
+    await controlMedia(request, { serve: 'v2', damaged });
+    await checkFromSettings(page);
+    await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+    await press(page, 'Update');
+    await expectDialog(page, 'Database Update', 'The update could not be installed. The content on this device has not changed.', ['OK']);
+    await expect(page.locator('.spinner-dialog')).toHaveCount(0);
+    await page.screenshot({ path: `/tmp/update-${damaged}.png` });
+    expect(w.log).toContain('file unzip failed');
+    expect(await page.evaluate(() => localStorage.getItem('version'))).toBe('3.9');
+    await press(page, 'OK');
+
+    // Start again from what is on the phone: the earlier package, whole.
+    await page.reload();
+    await waitReady(page);
+    expect(await browseText(page)).toContain(V1_ENTRY);
+    expect(await browseText(page)).not.toContain(V2_ENTRY);
+    const words = await page.evaluate(() => Object.keys((window as unknown as Win).App.searchIndex as object));
+    expect(words).toContain('workplace');
+    expect(words).not.toContain('inspected');
+    await page.evaluate(() => (window as unknown as Win).App.getPage('regulation', 4));
+    await expect(page.locator('#html-holder')).toContainText('Every workplace must be kept');
+  });
+}
+
+test('first launch offline with an archive left by an earlier download installs it as version 0.9', async ({ page, request }) => {
+  const w = await watch(page);
+  await clearStorage(page);
+  await page.evaluate(async () => {
+    const bytes = await (await fetch('/__test/package/v1/package.zip')).arrayBuffer();
+    const root = await navigator.storage.getDirectory();
+    const writer = await (await root.getFileHandle('package.zip', { create: true })).createWritable();
+    await writer.write(bytes);
+    await writer.close();
+  });
+  // The phone reports no connection; the shell itself still loads.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true }));
+  await page.goto('/android.html');
+  await waitReady(page);
+  expect(w.log).toEqual(expect.arrayContaining(['onFirstLaunchNetworkCheck: false', 'Seeking local database.', 'file unzipped']));
+  expect(await page.evaluate(() => localStorage.getItem('version'))).toBe('0.9');
+  expect(await browseText(page)).toContain(V1_ENTRY);
+  expect(await requestsSeen(request, 'package.zip')).toBe(0);
+});
+
+test('transfer contract, in the browser: fetch streamed into the private file system', async ({ page }) => {
+  const HARNESS = '/js/platform/transfer/transfer.contract.web.ts';
+  await page.goto('/__test/blank.html');
+  const names = await page.evaluate(async (url) => ((await import(/* @vite-ignore */ url)) as typeof TransferHarness).caseNames(), HARNESS);
+  expect(names.length).toBeGreaterThan(0);
+  for (const name of names) {
+    await test.step(name, async () => {
+      const failure = await page.evaluate(async ([url, n]) => ((await import(/* @vite-ignore */ url)) as typeof TransferHarness).runCase(n), [HARNESS, name]);
+      expect(failure, name).toBeNull();
+    });
+  }
+});
