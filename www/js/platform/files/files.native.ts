@@ -65,6 +65,11 @@ let staged = 0;
 /** The private data directory over the Filesystem plug-in (the app's data directory). */
 export class NativeFiles implements FileService {
   readonly dataDirectory = NATIVE_ROOT;
+  /**
+   * Directories made or found by this service, each made once: unpacking writes many files into
+   * the same new directories at once, and parallel makes of one directory fail each other.
+   */
+  private readonly made = new Map<string, Promise<void>>();
 
   constructor(private readonly fs: FilesystemPlugin = Filesystem) {}
 
@@ -115,7 +120,8 @@ export class NativeFiles implements FileService {
         const p = writable(path);
         if (bytes.length <= CHUNK_BYTES) {
           // One call: unpacking writes thousands of small files, and the count of calls is what costs.
-          await this.fs.writeFile({ path: p, data: bytesToBase64(bytes), directory: Directory.Data, recursive: true });
+          await this.parentOf(p);
+          await this.fs.writeFile({ path: p, data: bytesToBase64(bytes), directory: Directory.Data });
           return;
         }
         const writer = await this.openWriter(p);
@@ -144,6 +150,7 @@ export class NativeFiles implements FileService {
           if (e instanceof Refused && e.code === FileError.NOT_FOUND_ERR) return null;
           throw e;
         });
+        for (const dir of this.made.keys()) if (dir === p || dir.startsWith(p + '/')) this.made.delete(dir);
         if (kind === 'directory') await this.fs.rmdir({ path: p, directory: Directory.Data, recursive: true });
         else if (kind === 'file') await this.fs.deleteFile({ path: p, directory: Directory.Data });
       },
@@ -175,6 +182,22 @@ export class NativeFiles implements FileService {
       );
   }
 
+  /** Makes the parent directories of `path`, one level after the other. */
+  private parentOf(path: string): Promise<void> {
+    const slash = path.lastIndexOf('/');
+    return slash > 0 ? this.directory(path.slice(0, slash)) : Promise.resolve();
+  }
+
+  private directory(dir: string): Promise<void> {
+    let made = this.made.get(dir);
+    if (!made) {
+      // One that is there already answers an error: the write that follows tells a real failure.
+      made = this.parentOf(dir).then(() => this.fs.mkdir({ path: dir, directory: Directory.Data }).catch(() => {}));
+      this.made.set(dir, made);
+    }
+    return made;
+  }
+
   /** "file" or "directory"; a missing entry is refused as NOT_FOUND_ERR. */
   private async kind(path: string): Promise<'file' | 'directory'> {
     try {
@@ -201,6 +224,7 @@ export class NativeFiles implements FileService {
    */
   private async openWriter(path: string): Promise<FileWriter> {
     const fs = this.fs;
+    const place = (): Promise<void> => this.parentOf(path);
     const stage = `${STAGING_DIR}/${Date.now()}-${++staged}.part`;
     let started = false;
     let buffered: Uint8Array[] = [];
@@ -242,8 +266,7 @@ export class NativeFiles implements FileService {
           finished = true;
           try {
             if (size > 0 || !started) await flush();
-            const slash = path.lastIndexOf('/');
-            if (slash > 0) await fs.mkdir({ path: path.slice(0, slash), directory: Directory.Data, recursive: true }).catch(() => {});
+            await place();
             // Moving onto an existing file fails on iOS: the earlier copy goes just before.
             await fs.deleteFile({ path, directory: Directory.Data }).catch(() => {});
             await fs.rename({ from: stage, directory: Directory.Cache, to: path, toDirectory: Directory.Data });

@@ -9,22 +9,25 @@ import { ConnectionKind, type NetworkService } from './network.ts';
 export class NativeNetwork implements NetworkService {
   private kind: string;
   private changes = 0;
+  /** Settles once the plug-in listens for changes and has told its first status. */
+  readonly ready: Promise<void>;
 
   constructor(
     plugin: NetworkPlugin = Network,
     onLine: () => boolean = () => navigator.onLine,
   ) {
     this.kind = onLine() ? ConnectionKind.ONLINE : ConnectionKind.NONE;
-    void plugin.addListener('networkStatusChange', (status) => {
+    const listening = plugin.addListener('networkStatusChange', (status) => {
       this.changes++;
       this.kind = kindOf(status);
     });
     const asked = this.changes;
-    plugin.getStatus().then(
-      (status) => {
-        // A change told meanwhile is newer than this answer.
-        if (this.changes === asked) this.kind = kindOf(status);
-      },
+    const told = plugin.getStatus().then((status) => {
+      // A change told meanwhile is newer than this answer.
+      if (this.changes === asked) this.kind = kindOf(status);
+    });
+    this.ready = Promise.all([listening, told]).then(
+      () => {},
       () => {},
     );
   }
