@@ -40,7 +40,7 @@ function getPurifier(): Purifier {
 
 const CONFIG = {
   // Named anchors, long descriptions and link targets are part of the content's meaning.
-  ADD_ATTR: ['longdesc', 'name', 'target'],
+  ADD_ATTR: ['longdesc', 'name', 'target', 'text'],
   // Content has no business submitting anything anywhere.
   FORBID_TAGS: ['form'],
   ALLOW_DATA_ATTR: true,
