@@ -209,6 +209,25 @@ for (const row of [
   });
 }
 
+for (const row of [
+  { manifest: 'not-json', says: null, log: 'update manifest is not valid JSON' },
+  { manifest: 'no-version', says: 'Your database is up to date.', log: 'update.jons-version-- undefined' },
+]) {
+  test(`a manifest that is ${row.manifest} offers nothing from Settings`, async ({ page, request }) => {
+    const w = await watch(page);
+    await openShell(page, 'android');
+    await controlMedia(request, { manifest: row.manifest });
+    await checkFromSettings(page);
+    await expect.poll(() => w.log.some((l) => l.startsWith(row.log))).toBe(true);
+    if (row.says) await expectDialog(page, 'Database Update', row.says, ['OK']);
+    else {
+      await page.waitForTimeout(300); // any message would show by now
+      await expect(openDialog(page)).toHaveCount(0);
+    }
+    expect(await requestsSeen(request, 'package.zip')).toBe(0);
+  });
+}
+
 for (const damaged of ['truncated', 'corrupt'] as const) {
   test(`a ${damaged} archive: logged, no version recorded, nothing installed changes, and the user is told`, async ({ page, request }) => {
     const w = await watch(page);
