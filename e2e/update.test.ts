@@ -168,7 +168,7 @@ test('a download past 30 000 ms times out; "Try again" downloads again; a transf
   await page.screenshot({ path: '/tmp/update-timed-out.png' });
 
   // The second download takes a few real seconds: its time-out passes first, then it arrives.
-  await controlMedia(request, { delayMs: 3_000 });
+  await controlMedia(request, { delayMs: 5_000 });
   await press(page, 'Try again');
   await expect.poll(() => requestsSeen(request, 'package.zip')).toBe(2);
   await page.clock.fastForward(30_000);

@@ -108,6 +108,8 @@ function download(address: string, target: string, done: (location: string) => v
 
 /** An http(s) address, resolved against the manifest's; anything else is refused. */
 function httpAddress(address: string): URL | null {
+  // An empty address would resolve to the manifest's own.
+  if (typeof address !== 'string' || address.trim() === '') return null;
   try {
     const url = new URL(address, Const.URL.UPDATE);
     return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;

@@ -143,10 +143,14 @@ describe('content update', () => {
       expect(lastOpen('package.zip').headers).toEqual({});
     });
 
-    it('an archive address that is not a web address is not fetched', async () => {
-      await startDownload({ version: 3.9, url: 'javascript:alert(1)' });
+    it.each([
+      { name: 'a script address', url: 'javascript:alert(1)' },
+      { name: 'a file address', url: 'file:///etc/passwd' },
+      { name: 'no address', url: '' },
+    ])('$name for the archive is not fetched', async ({ url }) => {
+      await startDownload({ version: 3.9, url });
       expect(open('package.zip')).toEqual([]);
-      expect(p.log.lines).toContain('Download refused, not a web address: javascript:alert(1)');
+      expect(p.log.lines).toContain('Download refused, not a web address: ' + url);
       // The failed download surfaces through the time-out, as any other.
       await vi.advanceTimersByTimeAsync(30000);
       expect(p.dialogs.last?.labels).toEqual(['Try again']);
