@@ -76,10 +76,10 @@ export function walkMatch(searchIndex: SearchIndex, word: string, bypass: boolea
 }
 
 interface SortedWords {
-  /** index words in index order */
-  keys: string[];
-  /** positions into `keys`, ordered by word */
-  byWord: Int32Array;
+  /** the index words in code-unit order */
+  sorted: string[];
+  /** each word's position in index order */
+  position: Map<string, number>;
 }
 
 // Built once per search index object; a newly read index gets its own.
@@ -89,9 +89,10 @@ function sortedWordsOf(searchIndex: SearchIndex): SortedWords {
   let s = sortedWords.get(searchIndex);
   if (!s) {
     const keys = Object.keys(searchIndex);
-    const byWord = Int32Array.from(keys.keys());
-    byWord.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0));
-    s = { keys, byWord };
+    const position = new Map<string, number>();
+    keys.forEach((k, i) => position.set(k, i));
+    // the default order compares UTF-16 code units, as the prefix test does
+    s = { sorted: keys.sort(), position };
     sortedWords.set(searchIndex, s);
   }
   return s;
@@ -117,14 +118,16 @@ function partitionPoint(lo: number, hi: number, holds: (i: number) => boolean): 
  * Every word that begins with the query word also begins with its shortened form, so one range serves.
  */
 export function fastMatch(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[] {
-  const { keys, byWord } = sortedWordsOf(searchIndex);
+  const { sorted, position } = sortedWordsOf(searchIndex);
   const prefix = (bypass ? null : shortenedForm(word)) ?? word;
-  const lo = partitionPoint(0, byWord.length, (i) => keys[byWord[i]] < prefix);
-  const hi = partitionPoint(lo, byWord.length, (i) => keys[byWord[i]].startsWith(prefix));
-  const positions = byWord.slice(lo, hi).sort();
+  const lo = partitionPoint(0, sorted.length, (i) => sorted[i] < prefix);
+  const hi = partitionPoint(lo, sorted.length, (i) => sorted[i].startsWith(prefix));
+  // back into index order
+  const found = sorted.slice(lo, hi);
+  if (found.length > 1) found.sort((a, b) => (position.get(a) as number) - (position.get(b) as number));
   const out: MatchRecord[] = [];
-  for (const pos of positions) {
-    for (const r of createArrayFromResult(searchIndex[keys[pos]])) out.push(r);
+  for (const w of found) {
+    for (const r of createArrayFromResult(searchIndex[w])) out.push(r);
   }
   return out;
 }

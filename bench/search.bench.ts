@@ -1,0 +1,119 @@
+// Search on the synthetic package's 50,000-word search index: query evaluation with the sorted-word
+// lookup against the walk over every index word, building that lookup against parsing the index,
+// and the highlighter on a 1 MB page against one pass of a regular expression over it.
+import { isDeepStrictEqual } from 'node:util';
+import type { BenchPiece, Figure } from './bench.ts';
+import { timePerCall } from './bench.ts';
+import type { WordLookup } from '../www/js/Search.ts';
+import type { SearchIndex } from '../www/js/types.ts';
+
+/** A deterministic pseudo-random source, so every run measures the same queries. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 4294967296;
+  };
+}
+
+function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
+
+/** A page of about `bytes` characters of tagged paragraphs, the search words now and then, also in tags. */
+function generatePage(bytes: number): string {
+  const rand = random(7);
+  const filler = ['the', 'worker', 'must', 'ensure', 'that', 'equipment', 'is', 'inspected', 'before', 'use', 'and', 'kept', 'in', 'good', 'condition'];
+  const parts: string[] = [];
+  let size = 0;
+  while (size < bytes) {
+    const words: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const r = rand();
+      words.push(r < 0.01 ? 'fall' : r < 0.015 ? 'protection' : filler[Math.floor(rand() * filler.length)]);
+    }
+    const p = `<p class="para"><a name="SectionNumber:${parts.length}"></a>${words.join(' ')} <img src="images/fall${parts.length}.png" alt="x"></p>\n`;
+    parts.push(p);
+    size += p.length;
+  }
+  return parts.join('');
+}
+
+const piece: BenchPiece = {
+  name: 'search (synthetic search index)',
+  async run(ctx) {
+    const { evaluateQuery, fastMatch, prepareLookup, walkMatch } = await import('../www/js/Search.ts');
+    const { highlightHtml, highlightTerms } = await import('../www/js/ContentHighlighter.ts');
+    const text = new TextDecoder().decode(ctx.synthetic().files.get('searchindex000002.txt'));
+    const index = JSON.parse(text) as SearchIndex;
+    const words = Object.keys(index);
+    const pick = random(3);
+    // prefixes of index words, some with a plural ending, as a user types them
+    const word = (): string => {
+      const w = words[Math.floor(pick() * words.length)];
+      const cut = w.slice(0, Math.max(3, w.length - Math.floor(pick() * 3)));
+      return pick() < 0.3 ? cut + 's' : cut;
+    };
+    const walk: WordLookup = (w, b) => walkMatch(index, w, b);
+    const fast: WordLookup = (w, b) => fastMatch(index, w, b);
+    prepareLookup(index);
+
+    const figures: Figure[] = [];
+    for (const n of [1, 2, 3]) {
+      const queries = Array.from({ length: 20 }, () => Array.from({ length: n }, word).join(' '));
+      let records = 0;
+      for (const q of queries) {
+        const a = evaluateQuery(q, '', '', index, null, walk);
+        const b = evaluateQuery(q, '', '', index, null, fast);
+        if (!isDeepStrictEqual(a, b)) throw new Error(`the sorted lookup's list differs from the walk's for "${q}"`);
+        records += b.candidates?.length ?? 0;
+      }
+      const all = (lookup: WordLookup) => () => {
+        for (const q of queries) evaluateQuery(q, '', '', index, null, lookup);
+      };
+      figures.push({
+        name: `query of ${n} word${n > 1 ? 's' : ''} with the sorted lookup`,
+        baseline: 'the walk over every word',
+        ms: timePerCall(all(fast)) / queries.length,
+        baselineMs: timePerCall(all(walk), 1000) / queries.length,
+        note: `same result list as the walk for all ${queries.length} queries (${records} candidate records)`,
+      });
+    }
+
+    // each index object builds its lookup once, so every timing takes a freshly parsed one
+    const builds: number[] = [];
+    const parses: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      let t = performance.now();
+      const fresh = JSON.parse(text) as SearchIndex;
+      parses.push(performance.now() - t);
+      t = performance.now();
+      prepareLookup(fresh);
+      builds.push(performance.now() - t);
+    }
+    figures.push({
+      name: 'building the sorted lookup',
+      baseline: `parsing the index's JSON (${(text.length / 1e6).toFixed(1)} MB)`,
+      ms: median(builds),
+      baselineMs: median(parses),
+      note: `${words.length} words`,
+    });
+
+    const page = generatePage(1_000_000);
+    const terms = highlightTerms(['fall', 'protection'], { isExactPhrase: false, currentSearchString: '', acronymFlag: null });
+    const marked = highlightHtml(page, terms);
+    const marks = (marked.match(/class="highlighted"/g) ?? []).length;
+    if (marked.replace(/<span class="highlighted">|<\/span>/g, '') !== page) throw new Error('the highlighter changed the page text');
+    const pattern = /\bfall|\bprotection/gi;
+    figures.push({
+      name: 'highlighter on a 1 MB page',
+      baseline: 'one regular-expression pass over it',
+      ms: timePerCall(() => highlightHtml(page, terms)),
+      baselineMs: timePerCall(() => page.match(pattern)),
+      note: `${marks} marks (at most 500 turns); the page comes back whole`,
+    });
+    return figures;
+  },
+};
+
+export default piece;
