@@ -15,6 +15,7 @@ import type * as NativeFilesModule from '../www/js/platform/files/files.native.t
 import type * as NativeRecordsModule from '../www/js/platform/records/records.native.ts';
 import type * as NativeNetworkModule from '../www/js/platform/network/network.native.ts';
 import type * as NativeDialogsModule from '../www/js/platform/dialogs/dialogs.native.ts';
+import type * as NativeBrowserModule from '../www/js/platform/browser/browser.native.ts';
 import type * as NativeMailModule from '../www/js/platform/mail/mail.native.ts';
 import type * as MailWebModule from '../www/js/platform/mail/mail.web.ts';
 import type * as UnpackModule from '../www/js/platform/zip/unpack.ts';
@@ -178,3 +179,56 @@ for (const suite of ['files', 'zip', 'records', 'network', 'dialogs', 'mail'] as
     }
   });
 }
+
+test.describe('plug-ins in their browser versions', () => {
+  test('the dialogs plug-in shows the message; its two buttons answer 1 and 2', async ({ page }) => {
+    await openBlank(page);
+    const shown: string[] = [];
+    const answers = ['accept', 'dismiss', 'accept'];
+    page.on('dialog', (d) => {
+      shown.push(`${d.type()}: ${d.message()}`);
+      void (answers.shift() === 'accept' ? d.accept() : d.dismiss());
+    });
+    const got = await page.evaluate(async () => {
+      const load = <T>(url: string): Promise<T> => import(/* @vite-ignore */ url) as Promise<T>;
+      const [m, web, log] = await Promise.all([
+        load<typeof NativeDialogsModule>('/js/platform/dialogs/dialogs.native.ts'),
+        load<typeof WebDialogsModule>('/js/platform/dialogs/dialogs.web.ts'),
+        load<typeof MemoryLogModule>('/js/platform/log/log.memory.ts'),
+      ]);
+      const dialogs = new m.NativeDialogs(new web.WebDialogs(), new log.MemoryLog());
+      const ask = (labels: string[]): Promise<number> => new Promise((resolve) => dialogs.confirm('An update is available.', resolve, 'Database Update', labels));
+      return [await ask(['Update', 'Later']), await ask(['Update', 'Later']), await ask(['Try again'])];
+    });
+    expect(got).toEqual([1, 2, 1]);
+    expect(shown).toEqual(['confirm: An update is available.', 'confirm: An update is available.', 'alert: An update is available.']);
+  });
+
+  test('the in-app browser opens web addresses in a window, refuses other schemes, and shows package files in the app', async ({ page }) => {
+    await openBlank(page);
+    await page.context().route('https://www.tarnwick.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>site</title>' }));
+    const popups = (): string[] => page.context().pages().filter((p) => p !== page).map((p) => p.url()).sort();
+    const result = await page.evaluate(async () => {
+      const load = <T>(url: string): Promise<T> => import(/* @vite-ignore */ url) as Promise<T>;
+      const [m, f, log] = await Promise.all([
+        load<typeof NativeBrowserModule>('/js/platform/browser/browser.native.ts'),
+        load<typeof NativeFilesModule>('/js/platform/files/files.native.ts'),
+        load<typeof MemoryLogModule>('/js/platform/log/log.memory.ts'),
+      ]);
+      const lines = new log.MemoryLog();
+      const files = new f.NativeFiles();
+      const shownFiles: string[] = [];
+      const browser = new m.NativeBrowser(files, lines, (location) => shownFiles.push(location));
+      browser.open('https://www.tarnwick.example/quick', '_blank', { location: true });
+      browser.open('https://www.tarnwick.example/system', '_system');
+      browser.open('javascript:alert(1)', '_blank');
+      browser.open('file:///etc/passwd', '_blank');
+      browser.open(files.dataDirectory + 'package/data/images/p4.gif', '_blank', { location: false });
+      await new Promise((r) => setTimeout(r, 300));
+      return { shownFiles, lines: lines.lines };
+    });
+    await expect.poll(popups).toEqual(['https://www.tarnwick.example/quick', 'https://www.tarnwick.example/system']);
+    expect(result.shownFiles).toEqual(['appdata:///package/data/images/p4.gif']);
+    expect(result.lines).toEqual(['browser: refused javascript:alert(1)', 'browser: refused file:///etc/passwd']);
+  });
+});
