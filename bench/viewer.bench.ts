@@ -43,7 +43,8 @@ const piece: BenchPiece = {
         const imp = (p: string): Promise<Record<string, unknown>> => import(/* @vite-ignore */ p);
         const { setPlatform } = (await imp('/js/platform/platform.ts')) as { setPlatform(p: unknown): void };
         const { createWebPlatform } = (await imp('/js/platform/web.ts')) as { createWebPlatform(): { files: Record<string, (...a: never[]) => void> } };
-        const { App } = (await imp('/js/App.ts')) as { App: Record<string, unknown> & Record<string, (...a: unknown[]) => unknown> };
+        const { App } = (await imp('/js/App.ts')) as { App: Record<string, unknown> };
+        const call = (name: string, ...args: unknown[]): unknown => (App[name] as (...a: unknown[]) => unknown)(...args);
         const { setContentMarkup } = (await imp('/js/content/markup.ts')) as { setContentMarkup(el: Element, html: string): void };
 
         // A Part of many sections in the private file system, as an installation leaves it.
@@ -64,7 +65,7 @@ const piece: BenchPiece = {
         }
         const platform = createWebPlatform();
         setPlatform(platform);
-        App.reset();
+        call('reset');
         App.index = { regulation: { '4': entries } };
         App.imagePath = 'opfs:///package/data/images';
         for (const name of ['saveSettings', 'prepareMailLink', 'clearNavigation']) App[name] = () => {};
@@ -91,7 +92,7 @@ const piece: BenchPiece = {
           App.renderPage = () => resolve(performance.now());
         });
         const start = performance.now();
-        App.getPage('regulation', 4);
+        call('getPage', 'regulation', 4);
         const end = await done;
         (window as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
         const pageText = (App.cache as Array<{ body: string }>)[0]?.body ?? '';
