@@ -1,16 +1,19 @@
 // The content update as a user meets it: first launch, "Check for Update", no connection, a slow
 // download with its time-out, refused requests, a damaged archive and the archive left on the phone.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { clearStorage, controlMedia, mediaInfo, openShell, resetMedia, waitReady } from './fixtures.ts';
+import { clearStorage, controlMedia, mediaInfo, openShell, resetMedia, useMediaSession, waitReady, type OpenShellOptions, type Shell } from './fixtures.ts';
 
 import type * as TransferHarness from '../www/js/platform/transfer/transfer.contract.web.ts';
 
-// One media server serves the whole run and its faults are global: these tests take turns.
-test.describe.configure({ mode: 'default' });
+// Each test has a media session of its own, so the faults it asks for reach only its page.
+const session = (): string => test.info().testId;
 
 test.beforeEach(async ({ request }) => {
-  await resetMedia(request);
+  await resetMedia(request, session());
 });
+
+const media = (request: APIRequestContext, body: Record<string, unknown>) => controlMedia(request, { session: session(), ...body });
+const open = (page: Page, shell: Shell, opts: OpenShellOptions = {}) => openShell(page, shell, { mediaSession: session(), ...opts });
 
 const V1_ENTRY = 'Part 4 - General Conditions of the Workplace';
 const V2_ENTRY = 'Machine Guarding Policy';
@@ -58,15 +61,15 @@ async function browseText(page: Page): Promise<string> {
 
 async function requestsSeen(request: APIRequestContext, file: string): Promise<number> {
   const { url } = await mediaInfo(request);
-  const seen = ((await (await request.get(url + '/__control')).json()) as { seen: Record<string, number> }).seen;
+  const seen = ((await (await request.get(url + '/__control?session=' + encodeURIComponent(session()))).json()) as { seen: Record<string, number> }).seen;
   return Object.entries(seen).find(([path]) => path.endsWith('/' + file))?.[1] ?? 0;
 }
 
 test('first launch: the update is offered, downloaded, expanded, and its Browse lists show without a reload', async ({ page, request }) => {
   const w = await watch(page);
   // Slow enough that the download's busy message can be seen.
-  await controlMedia(request, { delayMs: 1200 });
-  await openShell(page, 'android', { content: false });
+  await media(request, { delayMs: 1200 });
+  await open(page, 'android', { content: false });
   await page.evaluate(() => ((window as unknown as Win).__sameDocument = true));
 
   await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
@@ -93,7 +96,7 @@ test('first launch: the update is offered, downloaded, expanded, and its Browse 
 
 test('"Check for Update" says up to date, then installs a newer package in the same run and keeps the settings', async ({ page, request }) => {
   await watch(page);
-  await openShell(page, 'ios', {
+  await open(page, 'ios', {
     records: { settings000004: JSON.stringify({ fontsize: 2, version: 3.9, defaultView: 1, lastDocument: null }) },
   });
   await checkFromSettings(page);
@@ -102,7 +105,7 @@ test('"Check for Update" says up to date, then installs a newer package in the s
   await press(page, 'OK');
   await expect(openDialog(page)).toHaveCount(0);
 
-  await controlMedia(request, { serve: 'v2' });
+  await media(request, { serve: 'v2' });
   await page.locator('#settings-content .item.sync').tap();
   await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
   await press(page, 'Update');
@@ -131,7 +134,7 @@ test('"Check for Update" says up to date, then installs a newer package in the s
 
 test('no connection: "OK" from Settings, "Try again" from the silent check, which checks again', async ({ page, context }) => {
   const w = await watch(page);
-  await openShell(page, 'android');
+  await open(page, 'android');
   await context.setOffline(true);
   await checkFromSettings(page);
   await expectDialog(page, 'Error', 'Network unavailable.', ['OK']);
@@ -153,8 +156,8 @@ test('no connection: "OK" from Settings, "Try again" from the silent check, whic
 test('a download past 30 000 ms times out; "Try again" downloads again; a transfer that ends while the dialog is open still installs', async ({ page, request }) => {
   const w = await watch(page);
   await page.clock.install();
-  await controlMedia(request, { delayMs: 120_000 });
-  await openShell(page, 'android', { content: false });
+  await media(request, { delayMs: 120_000 });
+  await open(page, 'android', { content: false });
   await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
   await press(page, 'Update');
   await expect(page.locator('.spinner-dialog-message')).toHaveText('Downloading Database...');
@@ -168,7 +171,7 @@ test('a download past 30 000 ms times out; "Try again" downloads again; a transf
   await page.screenshot({ path: '/tmp/update-timed-out.png' });
 
   // The second download takes a few real seconds: its time-out passes first, then it arrives.
-  await controlMedia(request, { delayMs: 5_000 });
+  await media(request, { delayMs: 5_000 });
   await press(page, 'Try again');
   await expect.poll(() => requestsSeen(request, 'package.zip')).toBe(2);
   await page.clock.fastForward(30_000);
@@ -197,8 +200,8 @@ for (const row of [
       const auth = r.headers()['authorization'];
       if (auth) sent.push(auth);
     });
-    await openShell(page, 'android');
-    await controlMedia(request, { status: row.status });
+    await open(page, 'android');
+    await media(request, { status: row.status });
     await checkFromSettings(page);
     await expect.poll(() => w.log.some((l) => l.startsWith('Download error code: ') && l.includes(String(row.status)))).toBe(true);
     await page.waitForTimeout(300); // any message would show by now
@@ -215,8 +218,8 @@ for (const row of [
 ]) {
   test(`a manifest that is ${row.manifest} offers nothing from Settings`, async ({ page, request }) => {
     const w = await watch(page);
-    await openShell(page, 'android');
-    await controlMedia(request, { manifest: row.manifest });
+    await open(page, 'android');
+    await media(request, { manifest: row.manifest });
     await checkFromSettings(page);
     await expect.poll(() => w.log.some((l) => l.startsWith(row.log))).toBe(true);
     if (row.says) await expectDialog(page, 'Database Update', row.says, ['OK']);
@@ -231,8 +234,8 @@ for (const row of [
 for (const damaged of ['truncated', 'corrupt'] as const) {
   test(`a ${damaged} archive: logged, no version recorded, nothing installed changes, and the user is told`, async ({ page, request }) => {
     const w = await watch(page);
-    await openShell(page, 'android');
-    await controlMedia(request, { serve: 'v2', damaged });
+    await open(page, 'android');
+    await media(request, { serve: 'v2', damaged });
     await checkFromSettings(page);
     await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
     await press(page, 'Update');
@@ -258,6 +261,7 @@ for (const damaged of ['truncated', 'corrupt'] as const) {
 
 test('first launch offline with an archive left by an earlier download installs it as version 0.9', async ({ page, request }) => {
   const w = await watch(page);
+  await useMediaSession(page, session());
   await clearStorage(page);
   await page.evaluate(async () => {
     const bytes = await (await fetch('/__test/package/v1/package.zip')).arrayBuffer();
