@@ -110,6 +110,14 @@ describe('search screens', () => {
     expect($('search-content').className).toBe('content off');
   });
 
+  it('a title keeps its markup but loses scripts and handlers', () => {
+    App.generateSearchResultList([{ id: 7, type: 'act', part: 40, section: '1', title: '<i>Act</i><img src="x" onerror="alert(1)"><script>alert(2)</script>' }]);
+    const item = $('searchitem7');
+    expect(item.querySelector('i')?.textContent).toBe('Act');
+    expect(item.querySelector('script')).toBeNull();
+    expect(item.querySelector('img')?.hasAttribute('onerror')).toBe(false);
+  });
+
   it('a tap on an entry opens its section from the search', () => {
     const open = vi.spyOn(App, 'getPageBySection').mockImplementation(() => {});
     App.generateSearchResultList([{ id: 42, type: 'regulation', part: 13, section: '13.1', title: 'Ladders' }]);

@@ -7,6 +7,7 @@ import { Search, resultBody, type ResultEntry } from '../Search.ts';
 import { SearchPhrase, setResultTitle } from '../SearchPhrase.ts';
 import { SearchExtended } from '../SearchExtended.ts';
 import { TouchItem } from '../TouchEvent.ts';
+import { sanitizeContentHTML } from '../content/markup.ts';
 
 const FIELDS = ['reg-search', 'ad-search-all', 'ad-search-none', 'ad-search-phrase'];
 
@@ -92,6 +93,20 @@ export function shownTitle(entry: Pick<ResultEntry, 'type' | 'part' | 'title'>):
   return prefix + title;
 }
 
+// Titles are downloaded markup: each goes through the content sanitiser once, then comes from here.
+const safeTitles = new Map<string, string>();
+const SAFE_TITLES_KEPT = 5000;
+
+function safeMarkup(html: string): string {
+  let safe = safeTitles.get(html);
+  if (safe === undefined) {
+    if (safeTitles.size >= SAFE_TITLES_KEPT) safeTitles.clear();
+    safe = sanitizeContentHTML(html);
+    safeTitles.set(html, safe);
+  }
+  return safe;
+}
+
 function fillTemplate(template: string, values: Record<string, string>): string {
   return template.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? values[name] : whole));
 }
@@ -132,7 +147,7 @@ export const resultsMethods = {
       id: escapeHtml(String(entry.id)),
       type: escapeHtml(String(entry.type)),
       tag: TouchItem.tag ? ' ' + TouchItem.tag : '',
-      title: shownTitle(entry),
+      title: safeMarkup(shownTitle(entry)),
       desc: escapeHtml(description ?? '-'),
     });
   },
