@@ -87,6 +87,7 @@ for (const shell of SHELLS) {
       await expect(page.locator('.select-button')).toHaveText(' 4 - General Conditions of the Workplace');
       await expect(holder.locator('p', { hasText: '(a) spills' })).toHaveClass('indent-1');
       await expect(holder.locator('p', { hasText: '(iv) by a trained' })).toHaveClass(/indent-2/);
+      await page.screenshot({ path: `/tmp/e/page-${shell}.png`, fullPage: false });
     });
 
     test('default view 2 reopens the last document at start', async ({ page }) => {
@@ -137,6 +138,7 @@ for (const shell of SHELLS) {
       await expect(modal.locator('.body tr')).toHaveCount(15);
       await expect(modal.locator('.body td').last()).toBeVisible({ visible: true });
       expect(await modal.locator('.body td').first().evaluate((td) => getComputedStyle(td).borderTopWidth)).toBe('1px');
+      await page.waitForTimeout(600);
       await page.screenshot({ path: `/tmp/e/table-${shell}.png` });
       await modal.locator('.close').tap();
       await expect(modal).toBeHidden();
