@@ -134,7 +134,8 @@ for (const shell of SHELLS) {
     });
 
     test('regular-expression signs and a very long query each end, and the page stays responsive', async ({ page }) => {
-      const long = Array.from({ length: 1700 }, (_, i) => ['fall', 'of', '3.2', 'ladder(', 'x'][i % 5]).join(' ').slice(0, 10_000);
+      const long = Array.from({ length: 2500 }, (_, i) => ['fall', 'of', '3.2', 'ladder(', 'x'][i % 5]).join(' ').slice(0, 10_000);
+      expect(long).toHaveLength(10_000);
       for (const query of ['(', '[a', '*', '\\', 'fall (', long]) {
         await standardSearch(page, query);
         await expect
