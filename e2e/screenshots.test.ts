@@ -1,0 +1,60 @@
+// Screenshots of every screen of both shells at a phone size and at a tablet size, for review.
+import { expect, test, type Page } from '@playwright/test';
+import { openShell } from './fixtures.ts';
+
+const DIR = 'test-results/screens';
+
+const SIZES = [
+  { name: 'phone', width: 360, height: 740 },
+  { name: 'tablet', width: 1024, height: 768 },
+];
+
+async function shot(page: Page, name: string): Promise<void> {
+  // Let the 10 ms refresh, the 50 ms widget and the 500 ms pressed-state batch settle.
+  await page.waitForTimeout(650);
+  await page.screenshot({ path: `${DIR}/${name}.png` });
+}
+
+async function show(page: Page, tab: string): Promise<void> {
+  await page.locator(`#${tab}-tab`).tap();
+  await expect(page.locator('#wrap')).toHaveClass(new RegExp(`^${tab}-view`));
+}
+
+for (const shell of ['android', 'ios'] as const) {
+  for (const size of SIZES) {
+    test(`${shell} ${size.name}: every screen`, async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await openShell(page, shell);
+      const at = (screen: string): string => `${shell}-${size.width}x${size.height}-${screen}`;
+      await shot(page, at('search'));
+
+      await show(page, 'list');
+      await shot(page, at('browse'));
+      // A tap rewrites the box's classes, so the box is found by its place.
+      const regulation = page.locator('#list-content .inner > .box.list').nth(1);
+      await regulation.locator('.top h2').tap();
+      await shot(page, at('browse-open'));
+      await regulation.locator('.inner > .item[data-call]').first().tap();
+      await expect(page.locator('#wrap')).toHaveClass(/^page-view/);
+      await shot(page, at('viewing'));
+
+      await show(page, 'list');
+      await regulation.locator('.top h2').tap();
+      await page.locator('#list-content .quick-links .top h2').tap();
+      await shot(page, at('browse-quick-links'));
+
+      await show(page, 'history');
+      await shot(page, at('history'));
+      await show(page, 'settings');
+      await shot(page, at('settings'));
+
+      await page.evaluate(() => {
+        const modal = document.querySelector('.modal')!;
+        modal.querySelector('.title')!.textContent = 'Table 4-1';
+        modal.querySelector('.body')!.innerHTML = '<p>A table opened whole in the modal box.</p>';
+        modal.classList.add('on');
+      });
+      await shot(page, at('modal'));
+    });
+  }
+}
