@@ -117,3 +117,18 @@ test.describe('fixture storage', () => {
     expect(left).toEqual([]);
   });
 });
+
+test('the sample pictures and their .gif decode', async ({ page }) => {
+  await page.goto('/__test/blank.html');
+  const sizes = await page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    for (const name of ['p4.png', 'p4.gif', 'p13.png', 'p13.gif']) {
+      const img = new Image();
+      img.src = '/__test/package/v1/package/data/images/' + name;
+      await img.decode().catch(() => undefined);
+      out[name] = `${img.naturalWidth}x${img.naturalHeight}`;
+    }
+    return out;
+  });
+  expect(sizes).toEqual({ 'p4.png': '160x110', 'p4.gif': '320x220', 'p13.png': '160x110', 'p13.gif': '320x220' });
+});

@@ -63,13 +63,13 @@ function sessionName(value: unknown): string {
 
 const initialState = (): MediaState => ({ serve: 'v1', delayMs: 0, status: null, damaged: null, manifest: null });
 
-interface Published {
+export interface Published {
   manifest: Buffer;
   zip: Buffer;
   dir: string;
 }
 
-function loadPackage(dir: string): Published {
+export function loadPackage(dir: string): Published {
   return { manifest: readFileSync(join(dir, 'update.json')), zip: readFileSync(join(dir, 'package.zip')), dir };
 }
 

@@ -1,0 +1,240 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildPackage, indexWords, PackError, readSource, textOf, walkItems, type Package } from './pack.ts';
+import { SAMPLE_SOURCE, SAMPLE_V2_SOURCE } from './sample.ts';
+import { splitter } from '../www/js/Search.ts';
+import { parseContentCall } from '../www/js/content/calls.ts';
+import { CoreConst } from '../www/js/const/core.ts';
+
+const made: string[] = [];
+afterEach(() => {
+  for (const d of made.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+/** A source folder from path -> file text; `section(...)` writes the usual header. */
+function source(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'pack-'));
+  made.push(dir);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, path)), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  return dir;
+}
+
+function section(meta: Record<string, string | number>, html = '<p>text</p>'): string {
+  return '<!--\n' + Object.entries(meta).map(([k, v]) => `${k}: ${v}`).join('\n') + '\n-->\n' + html;
+}
+
+const opts = { version: 3.9, url: 'http://media.test/package.zip', date: '2026-12-01' };
+const text = (pkg: Package, path: string): string => new TextDecoder().decode(pkg.files.get(path));
+
+interface Refusal {
+  name: string;
+  files: Record<string, string>;
+  /** The file the message must name. */
+  file: string;
+  message: RegExp;
+}
+
+describe('refusals', () => {
+  it.each<Refusal>([
+    {
+      name: 'an id used twice',
+      files: {
+        'regulation/4/401.html': section({ type: 'regulation', part: 4, section: '4.1', title: 'A' }),
+        'policy/4/401.html': section({ type: 'policy', part: 4, section: 'D4', title: 'B' }),
+      },
+      file: 'regulation/4/401.html',
+      message: /id 401 is used twice/,
+    },
+    {
+      name: 'an item filed under another type',
+      files: { 'policy/4/401.html': section({ type: 'regulation', part: 4, section: '4.1', title: 'A' }) },
+      file: 'policy/4/401.html',
+      message: /regulation item of Part 4 filed under policy\/4/,
+    },
+    {
+      name: 'an item filed under another Part',
+      files: { 'regulation/12/401.html': section({ type: 'regulation', part: 4, section: '4.1', title: 'A' }) },
+      file: 'regulation/12/401.html',
+      message: /filed under regulation\/12/,
+    },
+    {
+      name: 'a header id that is not the file name',
+      files: { 'regulation/4/401.html': section({ id: 402, type: 'regulation', part: 4, section: '4.1', title: 'A' }) },
+      file: 'regulation/4/401.html',
+      message: /id 402 in the header/,
+    },
+    {
+      name: 'a file name that is not an id',
+      files: { 'regulation/4/4.1.html': section({ type: 'regulation', part: 4, section: '4.1', title: 'A' }) },
+      file: 'regulation/4/4.1.html',
+      message: /whole number/,
+    },
+    {
+      name: 'a header without a title',
+      files: { 'regulation/4/401.html': section({ type: 'regulation', part: 4, section: '4.1' }) },
+      file: 'regulation/4/401.html',
+      message: /no title/,
+    },
+    {
+      name: 'an unknown document type',
+      files: { 'rule/4/401.html': section({ type: 'rule', part: 4, section: '4.1', title: 'A' }) },
+      file: 'rule/4/401.html',
+      message: /unknown document type/,
+    },
+  ])('$name', ({ files, file, message }) => {
+    const dir = source(files);
+    let error: unknown;
+    try {
+      readSource([dir]);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(PackError);
+    const m = (error as Error).message;
+    expect(m).toMatch(message);
+    expect(m).toContain(join(dir, file));
+  });
+
+  it('accepts the same id again when an overlay replaces that very file', () => {
+    const base = source({ 'regulation/4/401.html': section({ type: 'regulation', part: 4, section: '4.1', title: 'Old' }) });
+    const over = source({ 'regulation/4/401.html': section({ type: 'regulation', part: 4, section: '4.1', title: 'New' }) });
+    expect(readSource([base, over]).sections.map((s) => s.item.title)).toEqual(['New']);
+  });
+});
+
+describe('search index', () => {
+  const words = (t: string): string[] => [...new Set(indexWords(t))];
+
+  it.each([
+    { name: 'periods stay inside, trailing ones go', text: 'See 4.3. and 3.2.1 etc.', want: ['see', '4.3', 'and', '3.2.1', 'etc'] },
+    { name: 'apostrophes and hyphens cut', text: "don't lock-out", want: ['don', 't', 'lock', 'out'] },
+    { name: 'lower case, underscore kept, non-ASCII cuts', text: 'PPE snake_case café', want: ['ppe', 'snake_case', 'caf'] },
+    { name: 'a lone period is no word', text: 'end . of', want: ['end', 'of'] },
+  ])('splits as the query does: $name', ({ text, want }) => {
+    expect(words(text)).toEqual(want);
+    // The query side: its words, with the index's trailing periods dropped.
+    expect([...new Set(splitter(text).map((w) => w.replace(/\.+$/, '')).filter(Boolean))]).toEqual(want);
+  });
+
+  it('lists, for each word of a text or title, the ids by type in index order, once each', () => {
+    const dir = source({
+      'regulation/13/1302.html': section({ type: 'regulation', part: 13, section: '13.2', title: 'Portable Ladders' }, '<p>A ladder, a ladder.</p>'),
+      'regulation/4/404.html': section({ type: 'regulation', part: 4, section: '4.4', title: 'Storage' }, '<p>Stacked <b>box</b>es, see 4.3.</p><script>secret()</script><!-- draft -->'),
+      'act/1/30845.html': section({ type: 'act', part: 1, section: '115', title: 'Duties' }, '<p>Ladders &amp; boxes</p>'),
+    });
+    const { searchIndex: si } = buildPackage(readSource([dir]), opts);
+    expect(si.ladders).toEqual({ act: [30845], regulation: [1302] });
+    expect(si.ladder).toEqual({ regulation: [1302] });
+    // Inline tags do not split a word; regulation Part 4 comes before Part 13.
+    expect(si.boxes).toEqual({ act: [30845], regulation: [404] });
+    expect(si['4.3']).toEqual({ regulation: [404] });
+    expect(si.secret).toBeUndefined();
+    expect(si.draft).toBeUndefined();
+    expect(Object.keys(si)).toEqual([...Object.keys(si)].sort());
+  });
+
+  it('reads entities as the text they stand for', () => {
+    expect(textOf('<p>Fall&nbsp;of&#32;3&#x20;m &amp; more</p>').trim()).toBe('Fall of 3 m & more');
+  });
+});
+
+describe('the sample package', () => {
+  const pkg = buildPackage(readSource([SAMPLE_SOURCE]), opts);
+  const items = walkItems(pkg.index);
+
+  it('keeps the content index invariants, with a section file per item', () => {
+    const ids = new Set<number>();
+    for (const [type, parts] of Object.entries(pkg.index)) {
+      for (const [part, entries] of Object.entries(parts)) {
+        for (const [key, item] of Object.entries(entries)) {
+          expect([item.type, String(item.part), String(item.id)]).toEqual([type, part, key]);
+          expect(ids.has(item.id)).toBe(false);
+          ids.add(item.id);
+          expect(pkg.files.has(item.id + '.txt')).toBe(true);
+        }
+      }
+    }
+    expect(Object.keys(pkg.index)).toEqual([...CoreConst.DOCUMENT_TYPES]);
+    const regulationParts = Object.keys(pkg.index.regulation).map(Number);
+    expect(regulationParts).toEqual([...Array.from({ length: 32 }, (_, i) => i + 1), 34]);
+    expect(Object.keys(pkg.index.standard)).toEqual(expect.arrayContaining(['5', '7', '12', '706']));
+    expect(Object.keys(pkg.index.policy)).toContain('99');
+  });
+
+  it('holds the sections the app looks for by name', () => {
+    const sections = items.map((i) => i.section);
+    expect(sections).toEqual(expect.arrayContaining(['EL Table', 'G1.1', 'regulation2025', 'HazardousProductsAct.asp', '4.3', '12.1']));
+    expect(sections).not.toContain('Part12.asp');
+    expect(items.some((i) => i.id === 30845) && items.some((i) => i.id === 34584)).toBe(true);
+    expect(items.some((i) => i.id === 33024)).toBe(false);
+    expect(items.filter((i) => i.section.endsWith('.asp')).length).toBeGreaterThan(2);
+    expect(items.some((i) => i.title === 'Act Contents')).toBe(true);
+  });
+
+  it('gives every regulation Part a table of contents of fourth-level headings naming its sections', () => {
+    for (const [part, entries] of Object.entries(pkg.index.regulation)) {
+      const [contents, ...rest] = Object.values(entries);
+      const html = text(pkg, contents.id + '.txt');
+      const headings = [...html.matchAll(/<h4>(.*?)<\/h4>/g)].map((m) => textOf(m[1]));
+      expect(headings, 'Part ' + part).toEqual(rest.map((i) => i.title));
+    }
+  });
+
+  it('makes only allowed calls, except in the one untrusted sample', () => {
+    const hostile = items.find((i) => i.title === 'Untrusted Markup Sample')!;
+    const all = [text(pkg, 'listhtml000003.txt'), ...items.filter((i) => i !== hostile).map((i) => text(pkg, i.id + '.txt'))].join('');
+    const calls = [...all.matchAll(/\son(\w+)="([^"]*)"/g)];
+    expect(calls.length).toBeGreaterThan(50);
+    for (const [, event, call] of calls) {
+      expect(event).toBe('click');
+      expect(parseContentCall(call), call).not.toBeNull();
+    }
+    expect(all).not.toMatch(/<script|javascript:/i);
+    for (const name of ['onLinkClick', 'onHashTagClick', 'onUnavailableClick', 'getPageById', 'getPage(', 'listCollapse', 'ViewScroller.open', 'ViewScroller.linkOpen']) {
+      expect(all, name).toContain(name);
+    }
+    expect(text(pkg, hostile.id + '.txt')).toMatch(/<script>[\s\S]*onerror=[\s\S]*javascript:/);
+  });
+
+  it('has every picture it shows, each with its .gif', () => {
+    const pages = items.map((i) => text(pkg, i.id + '.txt')).join('');
+    const refs = [...pages.matchAll(/Documents\/data\/package\/data\/images\/([\w.-]+)/gi)].map((m) => m[1]).filter((n) => n !== 'missing.png');
+    expect(refs.length).toBeGreaterThan(2);
+    for (const name of refs) {
+      expect(pkg.files.has('images/' + name), name).toBe(true);
+      expect(pkg.files.has('images/' + name.replace(/\.[^.]*$/, '.gif')), name).toBe(true);
+    }
+  });
+
+  it('builds one Browse box per type, its type the fourth class word, an entry per Part', () => {
+    const html = text(pkg, 'listhtml000003.txt');
+    const boxes = [...html.matchAll(/<div class="([^"]*)"><div class="top">/g)].map((m) => m[1].split(' '));
+    expect(boxes.map((c) => c.slice(0, 3).join(' '))).toEqual(Array(6).fill('box collapsed list'));
+    expect(boxes.map((c) => c[3])).toEqual([...CoreConst.DOCUMENT_TYPES]);
+    expect(html).toContain(`onclick="App.getPage('regulation',4)">Part 4 - ${CoreConst.TITLES[4]}<`);
+    expect(html.match(/App\.getPage\('regulation',/g)).toHaveLength(33);
+  });
+
+  it('zips every file under package/data/ and writes the manifest', () => {
+    const entries = unzipSync(pkg.zip);
+    expect(Object.keys(entries).sort()).toEqual([...pkg.files.keys()].map((p) => 'package/data/' + p).sort());
+    expect(new TextDecoder().decode(entries['package/data/index0.txt'])).toBe(text(pkg, 'index0.txt'));
+    expect(pkg.manifest).toEqual({ version: 3.9, url: 'http://media.test/package.zip', date: '2026-12-01' });
+  });
+
+  it('is changed visibly by the second version', () => {
+    const v2 = buildPackage(readSource([SAMPLE_SOURCE, SAMPLE_V2_SOURCE]), { ...opts, version: 4 });
+    const entries = (p: Package): number => (text(p, 'listhtml000003.txt').match(/class="item"/g) ?? []).length;
+    expect(entries(v2)).toBe(entries(pkg) + 1);
+    expect(text(v2, '401.txt')).toContain('Revised in version 4.0');
+    expect(text(pkg, '401.txt')).not.toContain('Revised');
+    expect(v2.searchIndex.revised.regulation).toEqual([401]);
+    expect(pkg.searchIndex.revised.regulation).toBeUndefined();
+  });
+});
