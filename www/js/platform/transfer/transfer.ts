@@ -2,9 +2,11 @@
 export interface TransferService {
   /**
    * Downloads `url` with the given request headers into `targetPath` (relative to the data
-   * directory), replacing an earlier copy. Certificate checks stay on. `done` gets the file's
-   * location; `fail` gets the error. `progress` reports bytes received of the length the server sent.
-   * Returns a handle that can abort the transfer.
+   * directory), replacing an earlier copy only once the whole body has arrived: a transfer that
+   * fails or is aborted leaves the earlier copy as it was. Certificate checks stay on. `done` gets
+   * the file's location; `fail` gets the error; exactly one of them answers, later. `progress`
+   * reports bytes received of the length the server sent. Returns a handle that aborts the
+   * transfer (its answer is then `fail` with ABORT_ERR); aborting a finished one does nothing.
    */
   download(
     url: string,
