@@ -49,6 +49,7 @@ for (const shell of SHELLS) {
       await expect(page.locator('#search-content')).toBeHidden();
       await expect(searching(page)).toBeVisible();
       await expect(title(page)).toHaveText('Results for: fall protection(1)');
+      await page.screenshot({ path: `/tmp/search-${shell}-searching.png` });
       await expect(items(page)).toHaveCount(1);
       await expect(title(page)).toHaveText(/^Results for: fall protection\((?:[2-9]|\d\d+)\)$/);
       await scanEnded(page);
@@ -131,6 +132,16 @@ for (const shell of SHELLS) {
       await dialog(page).locator('button', { hasText: 'OK' }).tap();
       await expect(page.locator('#search-content')).toBeVisible();
       await expect(page.locator('#reg-search')).toHaveValue('zzqxv');
+    });
+
+    test('a phrase whose words stand apart in every section ends with "No Result"', async ({ page }) => {
+      await standardSearch(page, 'service ladder');
+      await expect(page.locator('.search-dialogue')).toBeVisible({ timeout: 15_000 });
+      await expect(page.locator('.search-dialogue')).toHaveText('No Result');
+      await expect(searching(page)).toBeHidden();
+      await expect(items(page)).toHaveCount(0);
+      await expect(title(page)).toHaveText('Results for: service ladder');
+      await page.screenshot({ path: `/tmp/search-${shell}-noresult.png` });
     });
 
     test('regular-expression signs and a very long query each end, and the page stays responsive', async ({ page }) => {
