@@ -21,7 +21,7 @@ const STAGING_DIR = 'staging';
 export function nativeFileErrorCode(e: unknown): FileErrorCode {
   const code = typeof e === 'object' && e !== null && 'code' in e ? String(e.code) : '';
   const message = e instanceof Error ? e.message : typeof e === 'object' && e !== null && 'message' in e ? String(e.message) : String(e);
-  if (/no space|not enough space|out of space|ENOSPC|quota/i.test(message)) return FileError.QUOTA_EXCEEDED_ERR;
+  if (/no space|enough space|out of space|ENOSPC|quota/i.test(message)) return FileError.QUOTA_EXCEEDED_ERR;
   switch (code) {
     case 'OS-PLUG-FILE-0008':
     case 'OS-PLUG-FILE-0011':
@@ -71,7 +71,10 @@ export class NativeFiles implements FileService {
    */
   private readonly made = new Map<string, Promise<void>>();
 
-  constructor(private readonly fs: FilesystemPlugin = Filesystem) {}
+  constructor(
+    private readonly fs: FilesystemPlugin = Filesystem,
+    private readonly chunkBytes = CHUNK_BYTES,
+  ) {}
 
   pathOf(location: string): string | null {
     return pathOfLocation(NATIVE_ROOT, location);
@@ -118,7 +121,7 @@ export class NativeFiles implements FileService {
     this.run(
       async () => {
         const p = writable(path);
-        if (bytes.length <= CHUNK_BYTES) {
+        if (bytes.length <= this.chunkBytes) {
           // One call: unpacking writes thousands of small files, and the count of calls is what costs.
           await this.parentOf(p);
           await this.fs.writeFile({ path: p, data: bytesToBase64(bytes), directory: Directory.Data });
@@ -224,23 +227,32 @@ export class NativeFiles implements FileService {
    */
   private async openWriter(path: string): Promise<FileWriter> {
     const fs = this.fs;
+    const chunkBytes = this.chunkBytes;
     const place = (): Promise<void> => this.parentOf(path);
     const stage = `${STAGING_DIR}/${Date.now()}-${++staged}.part`;
     let started = false;
     let buffered: Uint8Array[] = [];
     let size = 0;
     let finished = false;
+    // After a failed call every later one fails the same way: the file would have a gap.
+    let broken: unknown = null;
     // Calls reach the plug-in one after another, in the order the writer was called.
     let queue: Promise<void> = Promise.resolve();
     const enqueue = (step: () => Promise<void>): Promise<void> => {
-      const next = queue.then(step);
+      const next = queue.then(async () => {
+        if (broken) throw broken;
+        try {
+          await step();
+        } catch (e) {
+          broken = e;
+          await discard();
+          throw e;
+        }
+      });
       queue = next.catch(() => {});
       return next;
     };
-    const flush = async (): Promise<void> => {
-      const chunk = concat(buffered, size);
-      buffered = [];
-      size = 0;
+    const send = async (chunk: Uint8Array): Promise<void> => {
       const options = { path: stage, data: bytesToBase64(chunk), directory: Directory.Cache };
       try {
         if (started) await fs.appendFile(options);
@@ -251,37 +263,44 @@ export class NativeFiles implements FileService {
         throw e;
       }
     };
-    const discard = (): Promise<void> => fs.deleteFile({ path: stage, directory: Directory.Cache }).catch(() => {});
+    /** Sends the buffered bytes in chunks of at most `chunkBytes`; all of them, or only whole chunks. */
+    const flush = async (all: boolean): Promise<void> => {
+      const bytes = concat(buffered, size);
+      let at = 0;
+      while (bytes.length - at >= chunkBytes || (all && at < bytes.length)) {
+        await send(bytes.subarray(at, at + chunkBytes));
+        at += chunkBytes;
+      }
+      const rest = bytes.subarray(Math.min(at, bytes.length));
+      buffered = rest.length ? [rest] : [];
+      size = rest.length;
+    };
+    const discard = (): Promise<void> => (started ? fs.deleteFile({ path: stage, directory: Directory.Cache }).catch(() => {}) : Promise.resolve());
     return {
       write: (chunk) =>
         enqueue(async () => {
           if (finished) throw new DOMException('the writer is closed', 'InvalidStateError');
           buffered.push(chunk.slice());
           size += chunk.length;
-          if (size >= CHUNK_BYTES) await flush();
+          if (size >= chunkBytes) await flush(false);
         }),
       close: () =>
         enqueue(async () => {
           if (finished) throw new DOMException('the writer is closed', 'InvalidStateError');
           finished = true;
-          try {
-            if (size > 0 || !started) await flush();
-            await place();
-            // Moving onto an existing file fails on iOS: the earlier copy goes just before.
-            await fs.deleteFile({ path, directory: Directory.Data }).catch(() => {});
-            await fs.rename({ from: stage, directory: Directory.Cache, to: path, toDirectory: Directory.Data });
-          } catch (e) {
-            await discard();
-            throw e;
-          }
+          await flush(true);
+          if (!started) await send(new Uint8Array(0));
+          await place();
+          // Moving onto an existing file fails on iOS: the earlier copy goes just before.
+          await fs.deleteFile({ path, directory: Directory.Data }).catch(() => {});
+          await fs.rename({ from: stage, directory: Directory.Cache, to: path, toDirectory: Directory.Data });
         }),
-      abort: () =>
-        enqueue(async () => {
-          if (finished) return;
-          finished = true;
-          buffered = [];
-          if (started) await discard();
-        }),
+      abort: () => {
+        if (finished) return queue;
+        finished = true;
+        buffered = [];
+        return queue.then(discard);
+      },
     };
   }
 }
