@@ -1,6 +1,8 @@
 // The document viewer in a real browser, on both shells.
 import { expect, test, type Page } from '@playwright/test';
 import { openShell, type Shell } from './fixtures.ts';
+import type * as SelectContract from '../www/js/platform/select/select.contract.ts';
+import type * as SelectWeb from '../www/js/platform/select/select.web.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
 
@@ -275,4 +277,27 @@ test('the Part select on ios opens the chosen Part', async ({ page }) => {
   await pageShown(page, /^Part 12 Contents/);
   expect(await openings(page)).toEqual(['regulation-12']);
   await expect(page.locator('.select-picker')).toHaveCount(0);
+});
+
+test('select picker contract, in the browser', async ({ page }) => {
+  await page.goto('/__test/blank.html');
+  const failures = await page.evaluate(async () => {
+    const imp = (p: string): Promise<Record<string, unknown>> => import(/* @vite-ignore */ p);
+    const { selectContract } = (await imp('/js/platform/select/select.contract.ts')) as typeof SelectContract;
+    const { WebSelectPickers } = (await imp('/js/platform/select/select.web.ts')) as typeof SelectWeb;
+    const choose = (i: number): void => {
+      document.querySelectorAll<HTMLElement>('.select-picker .select-picker-option')[i].click();
+      (document.querySelector('.select-picker .select-picker-confirm') as HTMLElement).click();
+    };
+    const out: string[] = [];
+    for (const c of selectContract(async () => ({ pickers: new WebSelectPickers(), choose }))) {
+      try {
+        await c.run();
+      } catch (e) {
+        out.push(c.name + ': ' + String(e));
+      }
+    }
+    return out;
+  });
+  expect(failures).toEqual([]);
 });

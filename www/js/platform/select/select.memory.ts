@@ -10,14 +10,18 @@ export class MemorySelectPicker implements SelectPicker {
     this.isOpen = true;
   }
   close(): void {
+    if (!this.isOpen) return;
     this.isOpen = false;
     this.options.onClose?.(false);
   }
-  /** Confirms the option at `index`, as the user's "Go" would. */
+  /** Confirms the option at `index`, as the user's "Go" would; a change fires only for a new choice. */
   confirm(index: number): void {
-    this.select.selectedIndex = index;
+    if (!this.isOpen) return;
     this.isOpen = false;
-    this.select.dispatchEvent(new Event('change', { bubbles: true }));
+    if (index !== this.select.selectedIndex) {
+      this.select.selectedIndex = index;
+      this.select.dispatchEvent(new Event('change', { bubbles: true }));
+    }
     this.options.onClose?.(true);
   }
 }

@@ -58,7 +58,9 @@ export class WebSelectPicker implements SelectPicker {
     root.append(title, list, buttons);
     document.body.append(root);
     this.root = root;
-    list.querySelector('.selected')?.scrollIntoView({ block: 'center' });
+    const selected = list.querySelector<HTMLElement>('.selected');
+    // Brings the current choice into view in a long list (layout engines only).
+    if (selected && typeof selected.scrollIntoView === 'function') selected.scrollIntoView({ block: 'center' });
   }
 
   close(): void {
