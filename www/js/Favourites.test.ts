@@ -157,15 +157,18 @@ describe('the bookmarks box', () => {
     expect([...document.querySelectorAll('#favourite-list a.item')].every((a) => a.classList.contains('activeEnabled'))).toBe(true);
   });
 
-  it('a tap on an entry opens its section as a search result, and the entry is left alone by button taps', () => {
+  it('a tap on an entry opens its section as a search result; button taps leave entries and search results alone', () => {
     Favourites.add('1210');
     showBrowse();
     const entry = document.querySelector<HTMLElement>('#favourite-list a.item')!;
     entry.click();
     expect(getPageBySection).toHaveBeenCalledWith('regulation', '1210', true);
+    // A search result carries the same section id.
+    document.body.insertAdjacentHTML('beforeend', '<div id="searchitem1210" class="item" data-type="regulation" data-id="1210">Guarding</div>');
     renderPage();
     tap(buttons('1210')[0]);
     expect(entry.textContent).toBe('Regulation: Guarding');
+    expect(document.getElementById('searchitem1210')!.outerHTML).toBe('<div id="searchitem1210" class="item" data-type="regulation" data-id="1210">Guarding</div>');
   });
 
   it('registers its listeners once over several start-ups', () => {
