@@ -53,6 +53,7 @@ describe('sanitised content markup', () => {
     '<iframe src="javascript:window.pwned=6"></iframe><object data="x.swf"></object>' +
     '<a id="link" name="SectionNumber:4.1" href="Part4.asp#SectionNumber:4.1" onclick="App.onLinkClick(event,\'Part4.asp\')">allowed link</a>' +
     '<div id="forged" data-call="App.reset()">forged</div>' +
+    '<a id="out" href="https://x.example/" target="_blank">out</a>' +
     '<table class="data"><tr><td>cell</td></tr></table>';
 
   it('shows the text, runs nothing of it and keeps the allowed calls working', async () => {
@@ -75,6 +76,7 @@ describe('sanitised content markup', () => {
     expect(root.querySelector('a[name="SectionNumber:4.1"]')).not.toBeNull();
     expect(root.querySelector('table.data td')?.textContent).toBe('cell');
     expect(root.querySelector('#forged')?.hasAttribute('data-call')).toBe(false);
+    expect(root.querySelector('#out')?.getAttribute('rel')).toBe('noopener noreferrer');
     expect(reset).not.toHaveBeenCalled();
     expect(link).toHaveBeenCalledTimes(1);
     expect(link.mock.calls[0][1]).toBe('Part4.asp');

@@ -34,6 +34,10 @@ function getPurifier(): Purifier {
     }
     if (bound) node.setAttribute(CALL_ATTR, formatContentCall(bound));
   });
+  p.addHook('afterSanitizeAttributes', (node) => {
+    // A link that opens a new window gets no hold on the app's window.
+    if (node instanceof Element && node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
+  });
   purifier = p;
   return p;
 }
