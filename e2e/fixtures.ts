@@ -9,7 +9,11 @@ export interface OpenShellOptions {
   content?: boolean;
   /** Which sample package to install: "v1" (3.9, the default) or "v2" (4.0). */
   packageVersion?: 'v1' | 'v2';
-  /** Record store key -> data text, saved through the app's own browser record store. */
+  /**
+   * Record store key -> data text, saved through the app's own browser record store. With content
+   * and no "settings000004" given, the settings record holds the installed package's version (the
+   * other settings at their defaults), as after an installation.
+   */
   records?: Record<string, string>;
   /**
    * Local storage key -> text. With content and no "version" given, "version" is set to the installed
@@ -36,6 +40,7 @@ export interface MediaInfo {
 }
 
 export const SAMPLE_VERSIONS = { v1: '3.9', v2: '4' } as const;
+const SETTINGS_KEY = 'settings000004';
 
 /** Empties the origin's private file system, the record store "tarnwick" and local storage. */
 export async function clearStorage(page: Page): Promise<void> {
@@ -133,7 +138,8 @@ export async function openShell(page: Page, shell: Shell, opts: OpenShellOptions
   await page.goto('/__test/blank.html');
   await clearStorage(page);
   if (content) await installPackageFiles(page, version);
-  if (opts.records && Object.keys(opts.records).length) await seedRecords(page, opts.records);
+  const records = { ...(content ? { [SETTINGS_KEY]: JSON.stringify({ fontsize: 1, version: Number(SAMPLE_VERSIONS[version]), defaultView: 0, lastDocument: null }) } : {}), ...(opts.records ?? {}) };
+  if (Object.keys(records).length) await seedRecords(page, records);
   const local = { ...(content ? { version: SAMPLE_VERSIONS[version] } : {}), ...(opts.localStorage ?? {}) };
   if (Object.keys(local).length) {
     await page.evaluate((entries) => {
