@@ -19,7 +19,8 @@ export const BottomNavMenu = {
 
   init(): void {
     const select = partSelect();
-    if (!select) return;
+    // Built once: a second start-up run finds it in place.
+    if (!select || select === BottomNavMenu.select) return;
     BottomNavMenu.select = select;
     BottomNavMenu.label = document.querySelector<HTMLElement>('.select-button');
     BottomNavMenu.currentSelectedOption = selectedOption(select)?.value ?? null;

@@ -165,6 +165,16 @@ describe('page cache', () => {
     expect(App.getFromCache('p-2')).toBeNull();
     expect(App.getFromCache('p-1')).toBe('body 1');
   });
+
+  it('drops the pages of an earlier content index, so an installed update shows its new text', async () => {
+    const render = installContent(p, [item('regulation', 4, 401, '4.1')]);
+    App.getPage('regulation', 4);
+    await vi.advanceTimersByTimeAsync(1000);
+    installContent(p, [item('regulation', 4, 401, '4.1')], { 401: '<p>updated</p>' });
+    App.getPage('regulation', 4);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(render.mock.calls.map((c) => c[0])).toEqual(['<h1>Section 4.1</h1><p>text of 401</p>', '<h1>Section 4.1</h1><p>updated</p>']);
+  });
 });
 
 describe('section-addressed requests', () => {

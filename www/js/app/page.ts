@@ -66,6 +66,8 @@ export const pageMethods = {
   loadDBCounter: 0,
   /** The page cache, least recently used first. */
   cache: [] as CacheEntry[],
+  /** The content index the cached pages were assembled from. */
+  cacheIndex: null as object | null,
   /** Number of the request being served; the callbacks of a replaced request see a newer one and stop. */
   pageRequest: 0,
   /** The entries being read, by id, and the Part's first item, for the request being served. */
@@ -252,11 +254,19 @@ export const pageMethods = {
   },
 
   getFromCache(uid: string): string | null {
+    App.dropStaleCache();
     const i = App.cache.findIndex((e) => e.uid === uid);
     if (i < 0) return null;
     const [entry] = App.cache.splice(i, 1);
     App.cache.push(entry);
     return entry.body;
+  },
+
+  /** An installed update brings a new content index: pages assembled from the old one go. */
+  dropStaleCache(): void {
+    if (App.cacheIndex === App.index) return;
+    App.cache = [];
+    App.cacheIndex = App.index;
   },
 
   addToCache(uid: string, body: string): void {
