@@ -19,7 +19,10 @@ export class WebPhotos implements PhotoViewerService {
     this.resolve(url, (src, blob) => {
       const img = new Image();
       img.onload = () => this.open(url, src, blob, title, img.naturalWidth, img.naturalHeight, options);
-      img.onerror = () => this.log.write('photos: could not show ' + url);
+      img.onerror = () => {
+        this.log.write('photos: could not show ' + url);
+        if (blob) URL.revokeObjectURL(src);
+      };
       img.src = src;
     });
   }
