@@ -193,6 +193,35 @@ test('iOS: a screen left half scrolled and shown again is at the same offset', a
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
 });
 
+test('iOS: a finger drag scrolls the Browse list and a tall modal box, never the page', async ({ page }) => {
+  await openShell(page, 'ios');
+  await tapTab(page, 'list');
+  await expandAll(page);
+  const cdp = await page.context().newCDPSession(page);
+  const drag = async (x: number, y: number): Promise<void> => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 25 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  const viewport = page.locator('#list-content > .viewport');
+  await drag(180, 600);
+  await expect.poll(() => viewport.evaluate((v) => v.scrollTop)).toBeGreaterThan(100);
+  await page.evaluate(() => {
+    const modal = document.querySelector('.modal')!;
+    modal.querySelector('.body')!.innerHTML = Array.from({ length: 80 }, (_, i) => `<p>Row ${i + 1}</p>`).join('');
+    modal.classList.add('on');
+  });
+  const body = page.locator('.modal .body');
+  // The box pops open; a drag during the animation would start elsewhere.
+  await page.waitForTimeout(600);
+  const box = (await body.boundingBox())!;
+  await drag(box.x + box.width / 2, box.y + box.height - 40);
+  await expect.poll(() => body.evaluate((b) => b.scrollTop)).toBeGreaterThan(100);
+  // Outside any scroller the move is cancelled: the page stays put.
+  await drag(180, 60);
+  expect(await page.evaluate(() => window.scrollY)).toBe(0);
+});
+
 test('Android: the document scrolls and the screen areas create no widget', async ({ page }) => {
   await openShell(page, 'android');
   await tapTab(page, 'list');

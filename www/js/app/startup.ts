@@ -18,10 +18,25 @@ function onResize(): void {
   App.updateOrientation();
 }
 
-/** iOS: the page itself never scrolls or bounces; only the live scroll areas move. */
+/** A live scroll area, or a box that scrolls its own overflow (the modal box, the pickers). */
+function insideScroller(target: Element): boolean {
+  for (let el: Element | null = target; el && el !== document.body; el = el.parentElement) {
+    if (el.classList.contains(SCROLL_AREA_CLASS)) return true;
+    const style = getComputedStyle(el);
+    const scrollsY = /auto|scroll/.test(style.overflowY) && el.scrollHeight > el.clientHeight;
+    const scrollsX = /auto|scroll/.test(style.overflowX) && el.scrollWidth > el.clientWidth;
+    if (scrollsY || scrollsX) return true;
+  }
+  return false;
+}
+
+/**
+ * iOS: the page itself never scrolls or bounces. The scroll areas scroll natively here, so the
+ * moves that land in one are left to it.
+ */
 function cancelPageTouchMove(event: Event): void {
   const target = event.target as Element | null;
-  if (target instanceof Element && target.closest('.' + SCROLL_AREA_CLASS)) return;
+  if (target instanceof Element && insideScroller(target)) return;
   event.preventDefault();
 }
 
