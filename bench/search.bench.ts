@@ -48,11 +48,25 @@ const piece: BenchPiece = {
     const index = JSON.parse(text) as SearchIndex;
     const words = Object.keys(index);
     const pick = random(3);
-    // prefixes of index words, some with a plural ending, as a user types them
-    const word = (): string => {
-      const w = words[Math.floor(pick() * words.length)];
+    // the words of each section, so that a query's words can come from one section, as a user's do
+    const wordsOf = new Map<string, string[]>();
+    for (const w of words) {
+      if (w.length < 3) continue;
+      for (const ids of Object.values(index[w])) for (const id of ids) {
+        const list = wordsOf.get(String(id));
+        if (list) list.push(w);
+        else wordsOf.set(String(id), [w]);
+      }
+    }
+    const sections = [...wordsOf.values()].filter((list) => list.length >= 3);
+    // prefixes of one section's words, some with a plural ending, as a user types them
+    const typed = (w: string): string => {
       const cut = w.slice(0, Math.max(3, w.length - Math.floor(pick() * 3)));
       return pick() < 0.3 ? cut + 's' : cut;
+    };
+    const query = (n: number): string => {
+      const list = sections[Math.floor(pick() * sections.length)];
+      return Array.from({ length: n }, () => typed(list[Math.floor(pick() * list.length)])).join(' ');
     };
     const walk: WordLookup = (w, b) => walkMatch(index, w, b);
     const fast: WordLookup = (w, b) => fastMatch(index, w, b);
@@ -60,7 +74,7 @@ const piece: BenchPiece = {
 
     const figures: Figure[] = [];
     for (const n of [1, 2, 3]) {
-      const queries = Array.from({ length: 20 }, () => Array.from({ length: n }, word).join(' '));
+      const queries = Array.from({ length: 20 }, () => query(n));
       let records = 0;
       for (const q of queries) {
         const a = evaluateQuery(q, '', '', index, null, walk);
@@ -111,6 +125,14 @@ const piece: BenchPiece = {
       ms: timePerCall(() => highlightHtml(page, terms)),
       baselineMs: timePerCall(() => page.match(pattern)),
       note: `${marks} marks (at most 500 turns); the page comes back whole`,
+    });
+    // a term found nowhere would otherwise be searched for over the whole rest in every turn
+    const sparse = highlightTerms(['fall', 'zebra'], { isExactPhrase: false, currentSearchString: '', acronymFlag: null });
+    figures.push({
+      name: 'highlighter on the page, one term everywhere and one nowhere',
+      baseline: 'one regular-expression pass over it',
+      ms: timePerCall(() => highlightHtml(page, sparse)),
+      baselineMs: timePerCall(() => page.match(/\bfall|\bzebra/gi)),
     });
     return figures;
   },

@@ -26,6 +26,13 @@ export function idKey(id: unknown): string {
   return String(id);
 }
 
+/** The same comparison for sets of ids, without making texts of numbers. */
+export function idValue(id: unknown): number | string {
+  if (typeof id === 'number') return id;
+  if (typeof id === 'string' && /^\s*\d+\s*$/.test(id)) return Number(id);
+  return String(id);
+}
+
 export function splitter(text: string): string[] {
   return String(text).toLowerCase().split(/[^a-z0-9_.]/);
 }
@@ -80,6 +87,8 @@ interface SortedWords {
   sorted: string[];
   /** each word's position in index order */
   position: Map<string, number>;
+  /** each looked-up word's records, made once; callers only read them */
+  records: Map<string, MatchRecord[]>;
 }
 
 // Built once per search index object; a newly read index gets its own.
@@ -92,7 +101,7 @@ function sortedWordsOf(searchIndex: SearchIndex): SortedWords {
     const position = new Map<string, number>();
     keys.forEach((k, i) => position.set(k, i));
     // the default order compares UTF-16 code units, as the prefix test does
-    s = { sorted: keys.sort(), position };
+    s = { sorted: keys.sort(), position, records: new Map() };
     sortedWords.set(searchIndex, s);
   }
   return s;
@@ -116,9 +125,10 @@ function partitionPoint(lo: number, hi: number, holds: (i: number) => boolean): 
 /**
  * The same records as `walkMatch`, in the same order, from a binary search for the prefix range.
  * Every word that begins with the query word also begins with its shortened form, so one range serves.
+ * The list is new; its records are made once per index word and shared, so callers only read them.
  */
 export function fastMatch(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[] {
-  const { sorted, position } = sortedWordsOf(searchIndex);
+  const { sorted, position, records } = sortedWordsOf(searchIndex);
   const prefix = (bypass ? null : shortenedForm(word)) ?? word;
   const lo = partitionPoint(0, sorted.length, (i) => sorted[i] < prefix);
   const hi = partitionPoint(lo, sorted.length, (i) => sorted[i].startsWith(prefix));
@@ -127,7 +137,9 @@ export function fastMatch(searchIndex: SearchIndex, word: string, bypass: boolea
   if (found.length > 1) found.sort((a, b) => (position.get(a) as number) - (position.get(b) as number));
   const out: MatchRecord[] = [];
   for (const w of found) {
-    for (const r of createArrayFromResult(searchIndex[w])) out.push(r);
+    let own = records.get(w);
+    if (!own) records.set(w, (own = createArrayFromResult(searchIndex[w])));
+    for (const r of own) out.push(r);
   }
   return out;
 }
@@ -137,26 +149,28 @@ export function isStopWord(word: string): boolean {
 }
 
 /** Section ids of the excluded words (of at least 2 characters, not stop words). */
-export function excludedIds(words: string[], lookup: WordLookup): Set<string> {
-  const ids = new Set<string>();
+export function excludedIds(words: string[], lookup: WordLookup): Set<number | string> {
+  const ids = new Set<number | string>();
   for (const w of words) {
     if (w.length < 2 || isStopWord(w)) continue;
-    for (const r of lookup(w, false)) ids.add(idKey(r.p));
+    for (const r of lookup(w, false)) ids.add(idValue(r.p));
   }
   return ids;
 }
 
 /** The records of the query words that all words share, or null when no word qualifies. */
-export function candidateRecords(words: string[], excluded: Set<string>, lookup: WordLookup): MatchRecord[] | null {
+export function candidateRecords(words: string[], excluded: Set<number | string>, lookup: WordLookup): MatchRecord[] | null {
   let candidates: MatchRecord[] | null = null;
   for (const w of words) {
     if (w.length < 3 || isStopWord(w)) continue;
-    const records = lookup(w, false).filter((r) => !excluded.has(idKey(r.p)));
+    let records = lookup(w, false);
+    if (excluded.size > 0) records = records.filter((r) => !excluded.has(idValue(r.p)));
     if (candidates === null) {
-      candidates = records;
-    } else {
-      const ids = new Set(records.map((r) => idKey(r.p)));
-      candidates = candidates.filter((r) => ids.has(idKey(r.p)));
+      candidates = records.slice();
+    } else if (candidates.length > 0) {
+      const ids = new Set<number | string>();
+      for (const r of records) ids.add(idValue(r.p));
+      candidates = candidates.filter((r) => ids.has(idValue(r.p)));
     }
   }
   return candidates;
