@@ -6,6 +6,7 @@ import { App } from './App.ts';
 import { Search, type ResultEntry } from './Search.ts';
 import { SearchPhrase, countPhrase, stripTags } from './SearchPhrase.ts';
 import { SearchExtended } from './SearchExtended.ts';
+import { ResultView } from './Scroller.ts';
 
 describe('phrase count', () => {
   it.each([
@@ -120,6 +121,18 @@ describe('phrase confirmation scan', () => {
     SearchPhrase.checkPhrase(entries().slice(0, 2), 'fall protection');
     await vi.advanceTimersByTimeAsync(1000);
     expect(listed()).toEqual(['searchitem1 1 match', 'searchitem2 1 match']);
+  });
+
+  it('the list re-measures every 500 ms while the scan runs, and once more at its end', async () => {
+    const refresh = vi.spyOn(ResultView, 'refresh').mockImplementation(() => {});
+    SearchPhrase.checkPhrase(entries(), 'fall protection');
+    await vi.advanceTimersByTimeAsync(50 + 500);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(4 * 175);
+    const atEnd = refresh.mock.calls.length;
+    expect(SearchPhrase.sid).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(refresh).toHaveBeenCalledTimes(atEnd);
   });
 
   it('a phrase scan start stops a counting scan', () => {
