@@ -42,7 +42,14 @@ const suites: Array<{ name: string; cases: ContractCase[] }> = [
     name: 'files',
     cases: filesContract(async () => {
       const files = new MemoryFiles();
-      return { files, setQuota: (bytes) => (files.quota = bytes) };
+      return {
+        files,
+        setQuota: (bytes) => (files.quota = bytes),
+        removeOutside: async (path) => {
+          for (const k of [...files.store.keys()]) if (k.startsWith(path + '/')) files.store.delete(k);
+          for (const d of [...files.dirs]) if (d === path || d.startsWith(path + '/')) files.dirs.delete(d);
+        },
+      };
     }),
   },
   {

@@ -59,7 +59,10 @@ const suites: Record<string, () => ContractCase[]> = {
   files: () =>
     filesContract(async () => {
       await clearFiles();
-      return { files: new WebFiles() };
+      return {
+        files: new WebFiles(),
+        removeOutside: async (path) => (await navigator.storage.getDirectory()).removeEntry(path, { recursive: true }),
+      };
     }),
   zip: () =>
     zipContract(async () => {

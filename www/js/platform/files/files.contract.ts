@@ -6,6 +6,8 @@ export interface FilesRig {
   files: FileService;
   /** Limits the bytes the directory may hold (null: no limit), where the implementation can. */
   setQuota?: (bytes: number | null) => void;
+  /** Removes a directory tree without going through the service (as another page or tool would). */
+  removeOutside?: (path: string) => Promise<void>;
 }
 
 const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
@@ -135,6 +137,18 @@ export function filesContract(make: () => Promise<FilesRig>): ContractCase[] {
         await succeeds((ok, fail) => files.remove('a', ok, fail), 'remove dir');
         same(await fails((ok, fail) => files.getFile('a/b/c.txt', ok, fail), 'open in removed dir'), FileError.NOT_FOUND_ERR, 'removed tree');
         await succeeds((ok, fail) => files.remove('never/was', ok, fail), 'remove missing');
+      },
+    },
+    {
+      name: 'a directory removed behind the service is missed, then made again by the next write',
+      async run() {
+        const { files, removeOutside } = await make();
+        if (!removeOutside) return;
+        await write(files, 'package/data/1.txt', 'one');
+        await removeOutside('package');
+        same(await fails((ok, fail) => files.getFile('package/data/1.txt', ok, fail), 'open removed'), FileError.NOT_FOUND_ERR, 'removed file');
+        await write(files, 'package/data/2.txt', 'two');
+        same(await text(files, 'package/data/2.txt'), 'two', 'written again');
       },
     },
     {

@@ -49,6 +49,12 @@ type Dir = FileSystemDirectoryHandle;
 export class WebFiles implements FileService {
   readonly dataDirectory = OPFS_ROOT;
   private root: Promise<Dir> | null = null;
+  /**
+   * Directory handles by path: walking from the root costs one round trip per piece, and
+   * unpacking writes thousands of files into the same few directories. A handle whose directory
+   * was removed meanwhile answers NotFoundError; the work then runs once more over a fresh walk.
+   */
+  private dirs = new Map<string, Promise<Dir>>();
 
   constructor(private readonly getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory()) {}
 
@@ -140,6 +146,7 @@ export class WebFiles implements FileService {
         try {
           parent = await this.dir(p.slice(0, Math.max(slash, 0)), false);
           await parent.removeEntry(p.slice(slash + 1), { recursive: true });
+          for (const k of [...this.dirs.keys()]) if (k === p || k.startsWith(p + '/')) this.dirs.delete(k);
         } catch (e) {
           if (fileErrorCode(e) !== FileError.NOT_FOUND_ERR) throw e;
         }
@@ -166,19 +173,35 @@ export class WebFiles implements FileService {
 
   /** Runs `work` and answers through exactly one of the two continuations, always later. */
   private run<T>(work: () => Promise<T>, done: (value: T) => void, fail: (code: FileErrorCode) => void): void {
+    const attempt = async (): Promise<T> => {
+      const cached = this.dirs.size > 0;
+      try {
+        return await work();
+      } catch (e) {
+        if (!cached || fileErrorCode(e) !== FileError.NOT_FOUND_ERR) throw e;
+        this.dirs.clear();
+        return work();
+      }
+    };
     Promise.resolve()
-      .then(work)
+      .then(attempt)
       .then(
         (value) => done(value),
         (e: unknown) => fail(e instanceof Refused ? e.code : fileErrorCode(e)),
       );
   }
 
-  private async dir(path: string, create: boolean): Promise<Dir> {
-    this.root ??= this.getRoot();
-    let dir = await this.root;
-    for (const name of path ? path.split('/') : []) dir = await dir.getDirectoryHandle(name, { create });
-    return dir;
+  private dir(path: string, create: boolean): Promise<Dir> {
+    if (path === '') return (this.root ??= this.getRoot());
+    const known = this.dirs.get(path);
+    if (known) return known;
+    const slash = path.lastIndexOf('/');
+    const handle = this.dir(path.slice(0, Math.max(slash, 0)), create).then((parent) => parent.getDirectoryHandle(path.slice(slash + 1), { create }));
+    this.dirs.set(path, handle);
+    handle.catch(() => {
+      if (this.dirs.get(path) === handle) this.dirs.delete(path);
+    });
+    return handle;
   }
 
   private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
