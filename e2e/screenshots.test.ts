@@ -27,6 +27,10 @@ for (const shell of ['android', 'ios'] as const) {
       await openShell(page, shell);
       const at = (screen: string): string => `${shell}-${size.width}x${size.height}-${screen}`;
       await shot(page, at('search'));
+      await page.locator('#reg-search').fill('ladder');
+      await page.locator('#reg-search').press('Enter');
+      await expect(page.locator('#search-result-content')).toBeVisible();
+      await shot(page, at('search-result'));
 
       await show(page, 'list');
       await shot(page, at('browse'));

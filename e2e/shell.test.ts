@@ -222,6 +222,20 @@ test('iOS: a finger drag scrolls the Browse list and a tall modal box, never the
   expect(await page.evaluate(() => window.scrollY)).toBe(0);
 });
 
+test('iOS: a tap into the search field focuses it inside its scroll area; the result list stays across tab switches', async ({ page }) => {
+  await openShell(page, 'ios');
+  await expect(page.locator('#search-content > .viewport')).toHaveClass(/scroll-area/);
+  await page.locator('#reg-search').tap();
+  await expect(page.locator('#reg-search')).toBeFocused();
+  await page.keyboard.type('ladder');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#search-result-content')).toBeVisible();
+  await tapTab(page, 'settings');
+  await tapTab(page, 'search');
+  await expect(page.locator('#search-result-content')).toBeVisible();
+  await expect(page.locator('#search-content')).toBeHidden();
+});
+
 test('Android: the document scrolls and the screen areas create no widget', async ({ page }) => {
   await openShell(page, 'android');
   await tapTab(page, 'list');
