@@ -31,6 +31,20 @@ function dataOffset(archive: Uint8Array, name: string): number {
   throw new Error('no entry ' + name);
 }
 
+/** Changes a little-endian field of the entry's central directory record (offset from the record's start). */
+function patchCentral(archive: Uint8Array, name: string, offset: number, value: number, size: 2 | 4): Uint8Array {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  for (let at = archive.length - 46; at >= 0; at--) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const nameLength = view.getUint16(at + 28, true);
+    if (new TextDecoder().decode(archive.subarray(at + 46, at + 46 + nameLength)) !== name) continue;
+    if (size === 2) view.setUint16(at + offset, value, true);
+    else view.setUint32(at + offset, value, true);
+    return archive;
+  }
+  throw new Error('no entry ' + name);
+}
+
 const EARLIER = { 'package/data/1.txt': 'old one', 'package/data/keep.txt': 'kept' };
 const GOOD = {
   'package/data/1.txt': 'new one',
@@ -60,6 +74,9 @@ const DAMAGE: Array<{ name: string; damage: () => Uint8Array }> = [
   },
   { name: 'an archive cut short (a broken download)', damage: () => archiveOf(GOOD).slice(0, Math.floor(archiveOf(GOOD).length * 0.6)) },
   { name: 'an archive missing only its last bytes', damage: () => archiveOf(GOOD).slice(0, archiveOf(GOOD).length - 3) },
+  { name: 'an entry that is both a file and a directory', damage: () => archiveOf({ 'package/data/1.txt': 'x', 'package/data/1.txt/inner.txt': 'y' }) },
+  { name: 'an entry packed with an unknown method', damage: () => patchCentral(archiveOf(GOOD), 'package/data/2.txt', 10, 99, 2) },
+  { name: 'an entry that claims to unpack to gigabytes', damage: () => patchCentral(archiveOf(GOOD), 'package/data/2.txt', 24, 0xfff00000, 4) },
   { name: 'bytes that are not an archive', damage: () => utf8('<html>404 Not Found</html>'.repeat(4)) },
   { name: 'an empty file', damage: () => new Uint8Array(0) },
   {
