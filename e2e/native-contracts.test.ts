@@ -58,7 +58,9 @@ function inPage([suite, name]: [Suite, string | null]): Promise<string[] | strin
         const [c, m] = await Promise.all([load<typeof FilesContract>('/js/platform/files/files.contract.ts'), load<typeof NativeFilesModule>('/js/platform/files/files.native.ts')]);
         return c.filesContract(async () => {
           await clearFiles();
-          return { files: new m.NativeFiles() };
+          // Another service over the same directory stands for whatever else may remove files.
+          const other = new m.NativeFiles();
+          return { files: new m.NativeFiles(), removeOutside: (path: string) => contract.succeeds<void>((ok, fail) => other.remove(path, ok, fail), 'remove outside') };
         });
       },
       zip: async () => {

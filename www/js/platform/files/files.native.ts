@@ -124,7 +124,8 @@ export class NativeFiles implements FileService {
         if (bytes.length <= this.chunkBytes) {
           // One call: unpacking writes thousands of small files, and the count of calls is what costs.
           await this.parentOf(p);
-          await this.fs.writeFile({ path: p, data: bytesToBase64(bytes), directory: Directory.Data });
+          // Still recursive: a directory removed behind this service is made again.
+          await this.fs.writeFile({ path: p, data: bytesToBase64(bytes), directory: Directory.Data, recursive: true });
           return;
         }
         const writer = await this.openWriter(p);
@@ -228,7 +229,11 @@ export class NativeFiles implements FileService {
   private async openWriter(path: string): Promise<FileWriter> {
     const fs = this.fs;
     const chunkBytes = this.chunkBytes;
-    const place = (): Promise<void> => this.parentOf(path);
+    // Made here, not from the service's record of directories: one may have been removed behind it.
+    const place = async (): Promise<void> => {
+      const slash = path.lastIndexOf('/');
+      if (slash > 0) await fs.mkdir({ path: path.slice(0, slash), directory: Directory.Data, recursive: true }).catch(() => {});
+    };
     const stage = `${STAGING_DIR}/${Date.now()}-${++staged}.part`;
     let started = false;
     let buffered: Uint8Array[] = [];
