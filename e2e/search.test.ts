@@ -48,9 +48,13 @@ for (const shell of SHELLS) {
       await expect(page.locator('#search-result-content')).toBeVisible();
       await expect(page.locator('#search-content')).toBeHidden();
       await expect(searching(page)).toBeVisible();
-      await expect(title(page)).toHaveText('Results for: fall protection(1)');
+      // the first entry shows alone, with the count 1 in the title, before the next is read
+      await page.waitForFunction(
+        () =>
+          document.querySelector('#search-result .top h2 span')?.textContent === 'Results for: fall protection(1)' &&
+          document.querySelectorAll('#search-result .body .item').length === 1,
+      );
       await page.screenshot({ path: `/tmp/search-${shell}-searching.png` });
-      await expect(items(page)).toHaveCount(1);
       await expect(title(page)).toHaveText(/^Results for: fall protection\((?:[2-9]|\d\d+)\)$/);
       await scanEnded(page);
       const n = await items(page).count();
