@@ -54,6 +54,7 @@ describe('table and image viewer', () => {
     expect(body.querySelector('img')?.getAttribute('longdesc')).toBe('x.jpg');
     expect(body.querySelector('meta[name="viewport"]')).not.toBeNull();
     expect(body.innerHTML).toContain('.highlighted{background-color:#faba67;}');
+    expect(body.innerHTML).not.toMatch(/[^.\w-]body\s*\{/);
     (body.querySelector('a') as HTMLElement).click();
     expect(link).toHaveBeenCalledTimes(1);
     expect(modal().classList.contains('on')).toBe(false);

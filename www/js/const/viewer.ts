@@ -62,9 +62,12 @@ export const ViewerConst = {
     '<meta name="viewport" content="initial-scale=1" />' +
     '<meta http-equiv="Content-Type" content="text/html; charset=utf-8" />' +
     '</head><body>_CONTENT_</body></html>',
-  /** Appended to a table's markup in the table view. */
+  /**
+   * Appended to a table's markup in the table view. The font rule names the table view's body, not
+   * the document's: inside the modal box a "body" rule would restyle the whole app.
+   */
   TABLE_STYLE_ADDITION:
-    '<style>.highlighted{background-color:#faba67;}</style>' + '<style>body{font-family:Helvetica, Arial, Verdana, sans-serif;}</style>',
+    '<style>.highlighted{background-color:#faba67;}</style>' + '<style>.modal .body{font-family:Helvetica, Arial, Verdana, sans-serif;}</style>',
   QUICK_LINK_LIST,
   /** The Quick Links box of the Browse screen. */
   QUICK_LINKS:
