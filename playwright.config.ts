@@ -18,6 +18,8 @@ export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
+  // One output folder per port, so runs on different ports never wipe each other's files.
+  outputDir: process.env.E2E_OUTPUT || `test-results/e2e-${port}`,
   reporter: [['list'], ['json', { outputFile: process.env.E2E_JSON || 'test-results/e2e.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,

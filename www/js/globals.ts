@@ -43,6 +43,14 @@ export const modules: Record<string, unknown> = {
   Favourites,
 };
 
+/**
+ * Puts each module on the window under its own name, except where the browser already has a global
+ * of that name (our TouchEvent would hide the browser's constructor, which libraries rely on). Every
+ * module is also reachable as `Tarnwick.<name>`.
+ */
 export function registerGlobals(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
-  for (const [name, value] of Object.entries(modules)) target[name] = value;
+  for (const [name, value] of Object.entries(modules)) {
+    if (!(name in target) || target[name] === value) target[name] = value;
+  }
+  target.Tarnwick = modules;
 }

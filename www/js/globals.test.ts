@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { modules, registerGlobals } from './globals.ts';
+
+describe('module globals', () => {
+  it('registers every module, but never hides a global the browser already has', () => {
+    const builtIn = function TouchEvent() {};
+    const target: Record<string, unknown> = { TouchEvent: builtIn };
+    registerGlobals(target);
+    expect(target.App).toBe(modules.App);
+    expect(target.TouchEvent).toBe(builtIn);
+    expect((target.Tarnwick as Record<string, unknown>).TouchEvent).toBe(modules.TouchEvent);
+  });
+});
