@@ -112,16 +112,26 @@ const PALETTE: RGB[] = [
   [120, 130, 140],
 ];
 
-/** A simple pictogram: a framed panel with a ladder-like figure, varied by `seed`. */
-export function drawPictogram(seed: number, width = 160, height = 110): Picture {
+/** A simple pictogram in a framed panel: a leaning ladder, or boxes stacked on a pallet; `seed` varies it. */
+export function drawPictogram(seed: number, width = 160, height = 110, kind: 'ladder' | 'boxes' = 'ladder'): Picture {
   const pixels = new Uint8Array(width * height);
   const accent = 2 + (seed % 3);
+  const box = Math.floor(height / 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       let c = 0;
       if (x < 3 || y < 3 || x >= width - 3 || y >= height - 3) c = 1;
       else if (y > height - 18) c = 5;
-      else {
+      else if (kind === 'boxes') {
+        // Three rows of boxes, each row set half a box in, outlined in the frame colour.
+        const row = Math.floor((height - 18 - y) / box);
+        const left = Math.floor(width / 5) + row * Math.floor(box / 2);
+        const bx = x - left;
+        if (row < 3 && bx >= 0 && bx < box * (3 - row)) {
+          const edge = bx % box < 2 || (height - 18 - y) % box < 2;
+          c = edge ? 1 : accent;
+        }
+      } else {
         const left = 50 + ((seed * 7) % 30) + Math.floor((height - y) / 6);
         const right = left + 26;
         if (Math.abs(x - left) < 2 || Math.abs(x - right) < 2) c = accent;

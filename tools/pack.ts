@@ -212,7 +212,8 @@ export function buildListHTML(index: ContentIndex): string {
     html += '<div class="body"><ul class="inner">';
     for (const [part, entries] of Object.entries(parts)) {
       const first = Object.values(entries)[0];
-      html += `<li class="item" onclick="App.getPage('${type}',${Number(part)})">${escapeText(partEntryTitle(type, part, first))}</li>`;
+      // Index titles are markup (the app inserts them unescaped), so the entry shows them the same way.
+      html += `<li class="item" onclick="App.getPage('${type}',${Number(part)})">${partEntryTitle(type, part, first)}</li>`;
     }
     html += '</ul></div></div>';
   }
