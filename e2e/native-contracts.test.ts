@@ -3,6 +3,7 @@
 // plug-in's browser version is the page's blocking confirm without title or labels, so the
 // contract drives the adapter over a scripted plug-in, and the real one is checked on its own.
 import { expect, test, type Page } from '@playwright/test';
+import { resetMedia, useMediaSession, waitReady } from './fixtures.ts';
 
 import type * as ContractModule from '../www/js/platform/contract.ts';
 import type * as FilesContract from '../www/js/platform/files/files.contract.ts';
@@ -232,5 +233,75 @@ test.describe('plug-ins in their browser versions', () => {
     await expect.poll(popups).toEqual(['https://www.tarnwick.example/quick', 'https://www.tarnwick.example/system']);
     expect(result.shownFiles).toEqual(['appdata:///package/data/images/p4.gif']);
     expect(result.lines).toEqual(['browser: refused javascript:alert(1)', 'browser: refused file:///etc/passwd']);
+  });
+});
+
+/** Opens the Android shell on the native platform, its plug-ins answering through their browser versions. */
+async function openNativeShell(page: Page, session: string): Promise<{ asked: string[]; log: string[] }> {
+  await useMediaSession(page, session);
+  await page.route('**/js/main.ts', (route) =>
+    route.fulfill({
+      contentType: 'text/javascript',
+      body: [
+        "import { setPlatform } from '/js/platform/platform.ts';",
+        "import { createNativePlatform } from '/js/platform/native.ts';",
+        "import { AppInit } from '/js/AppInit.ts';",
+        "import { registerGlobals } from '/js/globals.ts';",
+        'setPlatform(createNativePlatform());',
+        'registerGlobals();',
+        'AppInit.register();',
+      ].join('\n'),
+    }),
+  );
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void d.accept();
+  });
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  await page.goto('/android.html');
+  await waitReady(page, 40_000);
+  return { asked, log };
+}
+
+const openPart = (page: Page): Promise<void> =>
+  page.evaluate(() => (window as unknown as { App: { getPage(t: string, p: number): void } }).App.getPage('regulation', 4));
+
+test.describe('the Android shell on the native platform', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetMedia(request, test.info().testId);
+  });
+
+  test('installs its content at first launch, through the plug-ins, and opens a Part from it', async ({ page }) => {
+    // Files in IndexedDB, records in local storage, the download by fetch, the dialogs by the page's confirm.
+    const { asked, log } = await openNativeShell(page, test.info().testId);
+    await page.locator('#list-tab').tap();
+    await expect(page.locator('#list-content .viewport > .inner')).toContainText('Part 4 - General Conditions of the Workplace');
+    await page.screenshot({ path: '/tmp/native-first-launch-browse.png' });
+    expect(asked).toEqual(['An update is available.']);
+    expect(log).toEqual(expect.arrayContaining(['file unzipped', 'Unzip complete, re-initializing']));
+    const stored = await page.evaluate(() => ({
+      settings: localStorage.getItem('CapacitorStorage.records/tarnwick/settings000004'),
+      version: localStorage.getItem('version'),
+    }));
+    expect(JSON.parse(stored.settings ?? '{}')).toMatchObject({ version: 3.9 });
+    expect(stored.version).toBe('3.9');
+
+    // The Part's section files are read back through the file plug-in.
+    await openPart(page);
+    await expect(page.locator('#html-holder h1').first()).toHaveText(/^Part 4 Contents/);
+    await expect(page.locator('#html-holder')).toContainText('spills');
+    await page.screenshot({ path: '/tmp/native-first-launch-page.png' });
+  });
+
+  // The content sanitiser keeps picture addresses of the schemes it knows (opfs:, memory:) and
+  // drops the native data directory's appdata: addresses, so pictures show empty until it knows it too.
+  test.fixme('shows the pictures of a Part from the data directory', async ({ page }) => {
+    await openNativeShell(page, test.info().testId);
+    await openPart(page);
+    const img = page.locator('#html-holder img#p4');
+    await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 10_000 });
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   });
 });
