@@ -217,7 +217,7 @@ export class NativeFiles implements FileService {
   private async readFile(location: string): Promise<Uint8Array> {
     const p = this.pathOf(location);
     if (p === null || p === '') throw new Refused(FileError.ENCODING_ERR);
-    if ((await this.kind(p)) !== 'file') throw new Refused(FileError.TYPE_MISMATCH_ERR);
+    // No stat first: a page reads its section files one after another, and each call crosses the bridge.
     const { data } = await this.fs.readFile({ path: p, directory: Directory.Data });
     return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
   }
