@@ -7,13 +7,14 @@ import { prepareShell, settingWarnings } from './native-sync.ts';
 const root = resolve(import.meta.dirname, '..');
 
 describe('native web folders', () => {
-  it.each(['android', 'ios'] as const)('the %s folder has its own shell as index.html and no other page', (shell) => {
+  it.each(['android', 'ios'] as const)('the %s folder has its own shell as index.html, no other page and no offline worker', (shell) => {
     const from = mkdtempSync(join(tmpdir(), 'bundle-'));
     writeFileSync(join(from, 'index.html'), 'side by side');
     writeFileSync(join(from, 'android.html'), 'android shell');
     writeFileSync(join(from, 'ios.html'), 'ios shell');
     mkdirSync(join(from, 'assets'));
     writeFileSync(join(from, 'assets', 'main.js'), '');
+    for (const worker of ['sw.js', 'sw.js.map', 'workbox-5a1b2c3d.js']) writeFileSync(join(from, worker), '');
     const into = join(from, '..', `${shell}-${Date.now()}`);
     prepareShell(shell, from, into);
     expect(readdirSync(into).sort()).toEqual(['assets', 'index.html']);

@@ -3,7 +3,7 @@
 // Capacitor copies one folder with an index.html into a project, so each platform gets its own
 // folder, build/native/<platform>/, whose index.html is that platform's shell page.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { readSettings } from './settings.ts';
 
@@ -35,6 +35,8 @@ export function prepareShell(shell: NativeShell, from = bundle, into = resolve(r
   rmSync(resolve(into, 'index.html'), { force: true });
   rmSync(resolve(into, `${shell === 'android' ? 'ios' : 'android'}.html`), { force: true });
   renameSync(resolve(into, `${shell}.html`), resolve(into, 'index.html'));
+  // The browser build's offline worker has no part in an app whose files are on the device.
+  for (const name of readdirSync(into)) if (/^(sw|registerSW|workbox-[\w-]+)\.js(\.map)?$/.test(name)) rmSync(resolve(into, name));
   return into;
 }
 
