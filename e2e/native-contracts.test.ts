@@ -297,7 +297,7 @@ test.describe('the Android shell on the native platform', () => {
 
   // The content sanitiser keeps picture addresses of the schemes it knows (opfs:, memory:) and
   // drops the native data directory's appdata: addresses, so pictures show empty until it knows it too.
-  test.fixme('shows the pictures of a Part from the data directory', async ({ page }) => {
+  test('shows the pictures of a Part from the data directory', async ({ page }) => {
     await openNativeShell(page, test.info().testId);
     await openPart(page);
     const img = page.locator('#html-holder img#p4');

@@ -44,13 +44,15 @@ export const modules: Record<string, unknown> = {
 };
 
 /**
- * Puts each module on the window under its own name, except where the browser already has a global
- * of that name (our TouchEvent would hide the browser's constructor, which libraries rely on). Every
- * module is also reachable as `Tarnwick.<name>`.
+ * Browser globals that our module names must not hide: libraries test for touch support with the
+ * browser's TouchEvent constructor. (Hiding the Web Storage constructor `Storage` is harmless.)
  */
+const KEEP_BROWSER_GLOBAL = new Set(['TouchEvent']);
+
+/** Puts each module on the window under its own name; every module is also `Tarnwick.<name>`. */
 export function registerGlobals(target: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): void {
   for (const [name, value] of Object.entries(modules)) {
-    if (!(name in target) || target[name] === value) target[name] = value;
+    if (!KEEP_BROWSER_GLOBAL.has(name) || !(name in target)) target[name] = value;
   }
   target.Tarnwick = modules;
 }

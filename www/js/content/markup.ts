@@ -49,7 +49,7 @@ const CONFIG = {
   FORBID_TAGS: ['form'],
   ALLOW_DATA_ATTR: true,
   // The usual safe schemes, and the locations of the app's own data directory.
-  ALLOWED_URI_REGEXP: /^(?:(?:(?:f|ht)tps?|mailto|tel|opfs|memory|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  ALLOWED_URI_REGEXP: /^(?:(?:(?:f|ht)tps?|mailto|tel|opfs|memory|blob|appdata):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   WHOLE_DOCUMENT: false,
 };
 
