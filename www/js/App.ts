@@ -12,6 +12,7 @@ import { renderMethods } from './app/render.ts';
 import { navigationMethods } from './app/navigation.ts';
 import { resultsMethods } from './app/results.ts';
 import { mailMethods } from './app/mail.ts';
+import { installMethods } from './app/install.ts';
 
 const methods = {
   ...fileMethods,
@@ -26,6 +27,7 @@ const methods = {
   ...navigationMethods,
   ...resultsMethods,
   ...mailMethods,
+  ...installMethods,
 };
 
 // Each concern's own state lives beside its methods; a deep copy taken now restores it on reset.

@@ -9,7 +9,8 @@ export const AppInit = {
   },
 
   onDeviceReady(): void {
-    App.init();
+    // An install interrupted by closing the app is completed or undone before any file is read.
+    App.recoverInstall(() => App.init());
     const bar = platform().native.navigationBar;
     if (bar) {
       bar.setUp(false);

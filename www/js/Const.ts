@@ -5,6 +5,7 @@ import { ShellConst } from './const/shell.ts';
 import { ViewerConst } from './const/viewer.ts';
 import { UpdateConst } from './const/update.ts';
 import { SearchConst } from './const/search.ts';
+import { InstallConst } from './const/install.ts';
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {
@@ -21,4 +22,5 @@ export const Const = deepFreeze({
   ...ViewerConst,
   ...UpdateConst,
   ...SearchConst,
+  ...InstallConst,
 });

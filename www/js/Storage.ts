@@ -2,6 +2,7 @@ import { platform } from './platform/platform.ts';
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
 import type { TransferHandle } from './platform/transfer/transfer.ts';
+import type { UnzipFailure } from './platform/zip/zip.ts';
 
 /** Where the package's files lie in the data directory, and unpacking the archive into place. */
 export const Storage = {
@@ -32,21 +33,29 @@ export const Storage = {
   /**
    * Unpacks "package.zip" of the data directory into the data directory. The local-copy flag is
    * accepted for the callers' sake and changes nothing: both paths unpack the same archive.
+   * `note` goes with the install until it is finished (see the zip service).
    */
-  unzip(_localCopy: boolean, done: () => void, progress?: (loaded: number, total: number) => void, failed?: () => void): void {
+  unzip(
+    _localCopy: boolean,
+    done: () => void,
+    progress?: (loaded: number, total: number) => void,
+    failed?: (reason?: UnzipFailure) => void,
+    note?: unknown,
+  ): void {
     platform().zip.unzip(
       Const.SAVEFILE,
       '',
-      (status) => {
+      (status, reason) => {
         if (status === 0) {
           GapConnector.trace('file unzipped');
           done();
         } else {
           GapConnector.trace('file unzip failed');
-          failed?.();
+          failed?.(reason);
         }
       },
       progress ? (p) => progress(p.loaded, p.total) : undefined,
+      note,
     );
   },
 

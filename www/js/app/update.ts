@@ -4,6 +4,7 @@ import { GapConnector } from '../GapConnector.ts';
 import { Storage, redacted } from '../Storage.ts';
 import { platform } from '../platform/platform.ts';
 import type { TransferHandle } from '../platform/transfer/transfer.ts';
+import type { UnzipFailure } from '../platform/zip/zip.ts';
 
 /** The update being installed: from the manifest, or the archive already on the device. */
 export interface PendingUpdate {
@@ -14,7 +15,7 @@ export interface PendingUpdate {
 }
 
 /** A manifest version as a number: a number, or a decimal text; anything else is NaN. */
-function versionNumber(value: unknown): number {
+export function versionNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'string' && value.trim() !== '') return Number(value);
   return NaN;
@@ -171,13 +172,13 @@ export const updateMethods = {
     spinner.hide();
     GapConnector.trace('DonwloadComplete, start unzipping');
     spinner.show(Const.EXPANDING_DB);
-    Storage.unzip(false, () => App.onUnzipComplete(), spinnerProgress, () => App.onUnzipFail());
+    App.installArchive(false, () => App.onUnzipComplete(), spinnerProgress, (reason) => App.onUnzipFail(reason));
   },
 
-  /** The downloaded archive failed its check and nothing was replaced: say so, not a spinner that stays. */
-  onUnzipFail(): void {
+  /** The downloaded archive could not be installed and nothing was replaced: say so, not a spinner that stays. */
+  onUnzipFail(reason?: UnzipFailure): void {
     platform().spinner.hide();
-    GapConnector.showAlert(Const.UPDATE_FAILED, Const.UPDATE_TITLE, Const.BUTTON_OK);
+    GapConnector.showAlert(reason === 'full' ? Const.INSTALL_NO_SPACE : Const.UPDATE_FAILED, Const.UPDATE_TITLE, Const.BUTTON_OK);
   },
 
   onUnzipComplete(): void {
@@ -193,7 +194,11 @@ export const updateMethods = {
     }
     // Pages assembled from the files just replaced must not be shown again.
     App.cache = [];
-    App.saveSettings(() => App.init(true));
+    App.saveSettings(() => {
+      // The version is recorded: the marker's work is done, and start-up need not wait for its removal.
+      App.finishInstall();
+      App.init(true);
+    });
   },
 
   onFirstLaunchNetworkCheck(connected: boolean): void {
@@ -211,6 +216,6 @@ export const updateMethods = {
   installLocalArchive(): void {
     GapConnector.trace('Seeking local database.');
     App.tmpUpdate = { date: '', url: '', version: Const.LOCAL_DB_VERSION };
-    Storage.unzip(true, () => App.onUnzipComplete());
+    App.installArchive(true, () => App.onUnzipComplete());
   },
 };

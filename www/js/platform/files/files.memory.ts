@@ -116,6 +116,28 @@ export class MemoryFiles implements FileService {
     });
   }
 
+  move(from: string, to: string, done: () => void, fail: (code: FileErrorCode) => void): void {
+    const a = safeRelativePath(from);
+    const b = safeRelativePath(to);
+    later(() => {
+      if (a === null || b === null || a === '' || b === '') return fail(FileError.SECURITY_ERR);
+      const bytes = this.store.get(a);
+      if (!bytes) return fail(FileError.NOT_FOUND_ERR);
+      this.store.delete(a);
+      this.store.set(b, bytes);
+      this.addParents(b);
+      done();
+    });
+  }
+
+  /** Times `persist` was asked. */
+  persistRequests = 0;
+
+  persist(done: (persisted: boolean) => void): void {
+    this.persistRequests++;
+    later(() => done(true));
+  }
+
   remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void {
     const p = safeRelativePath(path);
     later(() => {

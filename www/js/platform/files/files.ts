@@ -29,6 +29,16 @@ export interface FileService {
   createWriter(path: string, done: (writer: FileWriter) => void, fail: (code: FileErrorCode) => void): void;
   /** Removes the file or directory (recursively) at `path`; a missing one is no error. */
   remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void;
+  /**
+   * Moves the file at `from` to `to` (parents created), replacing a file there; a missing `from`
+   * answers NOT_FOUND_ERR. Absent where the platform can't move; callers then copy.
+   */
+  move?(from: string, to: string, done: () => void, fail: (code: FileErrorCode) => void): void;
+  /**
+   * Asks that the data directory be kept when the device runs short of space; answers whether it
+   * will be. Absent where the platform keeps it anyway.
+   */
+  persist?(done: (persisted: boolean) => void): void;
   /** Lists the names in the directory at `path` (directories end with "/"). */
   list(path: string, done: (names: string[]) => void, fail: (code: FileErrorCode) => void): void;
   /** Turns a location of this directory back into its relative path, or null when it lies elsewhere. */

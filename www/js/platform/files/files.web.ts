@@ -137,6 +137,49 @@ export class WebFiles implements FileService {
     );
   }
 
+  move(from: string, to: string, done: () => void, fail: (code: FileErrorCode) => void): void {
+    this.run(
+      async () => {
+        const source = await this.fileHandle(writable(from), false);
+        const target = writable(to);
+        const slash = target.lastIndexOf('/');
+        const dir = await this.dir(target.slice(0, Math.max(slash, 0)), true);
+        // Chromium moves within the private file system, replacing a file of the same name.
+        const movable = source as FileSystemFileHandle & { move?: (dir: Dir, name: string) => Promise<void> };
+        if (typeof movable.move === 'function') {
+          await movable.move(dir, target.slice(slash + 1));
+          return;
+        }
+        const bytes = await (await source.getFile()).arrayBuffer();
+        const stream = await (await dir.getFileHandle(target.slice(slash + 1), { create: true })).createWritable();
+        try {
+          await stream.write(bytes);
+          await stream.close();
+        } catch (e) {
+          await stream.abort().catch(() => {});
+          throw e;
+        }
+        const fromPath = writable(from);
+        const at = fromPath.lastIndexOf('/');
+        await (await this.dir(fromPath.slice(0, Math.max(at, 0)), false)).removeEntry(fromPath.slice(at + 1));
+      },
+      done,
+      fail,
+    );
+  }
+
+  persist(done: (persisted: boolean) => void): void {
+    const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
+    if (!storage || typeof storage.persist !== 'function') {
+      queueMicrotask(() => done(false));
+      return;
+    }
+    storage.persist().then(
+      (persisted) => done(persisted),
+      () => done(false),
+    );
+  }
+
   remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void {
     this.run(
       async () => {

@@ -1,10 +1,20 @@
 import { inflateSync } from 'fflate';
-import { safeRelativePath, type FileService } from '../files/files.ts';
+import { FileError, safeRelativePath, type FileErrorCode, type FileService } from '../files/files.ts';
 import type { LogService } from '../log/log.ts';
-import type { UnzipProgress, ZipService } from './zip.ts';
+import type { UnzipFailure, UnzipProgress, ZipService } from './zip.ts';
 
 /** Writes in flight at once: file creation, not inflating, bounds unpacking. */
 const WRITE_CONCURRENCY = 16;
+
+/** Where entries are written aside before they move into place, in the data directory. */
+export const STAGING_DIR = '.install-staging';
+/** Names the staged entries once all are written: from then on the install is completed, not undone. */
+export const INSTALL_MARKER = '.install-marker.json';
+
+interface Marker {
+  paths: string[];
+  note?: unknown;
+}
 
 /** Largest total of unpacked bytes accepted; a larger claim is a damaged (or hostile) archive. */
 const MAX_UNPACKED_BYTES = 512 * 1024 * 1024;
@@ -162,63 +172,199 @@ export class FilesZip implements ZipService {
     private readonly log: LogService,
   ) {}
 
-  unzip(archivePath: string, targetPath: string, done: (status: 0 | -1) => void, progress?: (p: UnzipProgress) => void): void {
+  unzip(
+    archivePath: string,
+    targetPath: string,
+    done: (status: 0 | -1, reason?: UnzipFailure) => void,
+    progress?: (p: UnzipProgress) => void,
+    note?: unknown,
+  ): void {
     const target = safeRelativePath(targetPath);
     if (target === null) {
       this.log.write('unzip: target outside the data directory refused');
-      queueMicrotask(() => done(-1));
+      queueMicrotask(() => done(-1, 'damaged'));
       return;
     }
     const missing = (code: number): void => {
       this.log.write('unzip: archive not readable: ' + archivePath + ' code ' + code);
-      done(-1);
+      done(-1, 'damaged');
     };
     this.files.getFile(
       archivePath,
-      (location) => this.files.readBytes(location, (bytes) => void this.unpack(bytes, target, progress).then(done), missing),
+      (location) =>
+        this.files.readBytes(
+          location,
+          (bytes) =>
+            void this.unpack(bytes, target, progress, note).then(
+              ([status, reason]) => done(status, reason),
+              (e: unknown) => {
+                this.log.write('unzip: failed: ' + (e instanceof Error ? e.message : String(e)));
+                done(-1, 'write');
+              },
+            ),
+          missing,
+        ),
       missing,
     );
   }
 
-  private async unpack(bytes: Uint8Array, target: string, progress?: (p: UnzipProgress) => void): Promise<0 | -1> {
+  recover(done: (marked: { note: unknown } | null) => void): void {
+    void this.recovered().then(done, (e: unknown) => {
+      this.log.write('unzip: recovery failed: ' + (e instanceof Error ? e.message : String(e)));
+      done(null);
+    });
+  }
+
+  finish(done: () => void): void {
+    void this.call((ok, fail) => this.files.remove(INSTALL_MARKER, ok, fail))
+      .then(() => this.call((ok, fail) => this.files.remove(STAGING_DIR, ok, fail)))
+      .then(
+        () => done(),
+        (code: unknown) => {
+          this.log.write('unzip: install marker not removed: code ' + String(code));
+          done();
+        },
+      );
+  }
+
+  private async recovered(): Promise<{ note: unknown } | null> {
+    const marker = await this.readMarker();
+    if (!marker) {
+      await this.call((ok, fail) => this.files.remove(STAGING_DIR, ok, fail));
+      return null;
+    }
+    this.log.write('unzip: completing an interrupted install of ' + marker.paths.length + ' files');
+    if (!(await this.moveIntoPlace(marker.paths))) throw new Error('files could not be moved into place');
+    return { note: marker.note };
+  }
+
+  /** The marker of an install that was interrupted after its entries were all written aside. */
+  private async readMarker(): Promise<Marker | null> {
+    const text = await new Promise<string | null>((resolve) =>
+      this.files.getFile(INSTALL_MARKER, (location) => this.files.readText(location, resolve, () => resolve(null)), () => resolve(null)),
+    );
+    if (text === null) return null;
+    try {
+      const m = JSON.parse(text) as Marker;
+      if (Array.isArray(m.paths) && m.paths.every((p) => typeof p === 'string' && safeRelativePath(p) === p && !ours(p))) return m;
+    } catch {
+      // A marker is written whole or not at all; one that doesn't read is no marker.
+    }
+    this.log.write('unzip: unreadable install marker ignored');
+    await this.call((ok, fail) => this.files.remove(INSTALL_MARKER, ok, fail));
+    return null;
+  }
+
+  private async unpack(bytes: Uint8Array, target: string, progress: ((p: UnzipProgress) => void) | undefined, note: unknown): Promise<[0 | -1, UnzipFailure?]> {
     let entries: CheckedEntry[];
     try {
       entries = checkArchive(bytes, target, (name) => this.log.write('unzip: entry outside the data directory refused: ' + JSON.stringify(name)));
     } catch (e) {
       this.log.write('unzip: damaged archive: ' + (e instanceof Error ? e.message : String(e)));
-      return -1;
+      return [-1, 'damaged'];
     }
-    return this.install(entries, progress);
+    entries = entries.filter((e) => {
+      if (!ours(e.path)) return true;
+      this.log.write('unzip: entry in the place of the install marker refused: ' + JSON.stringify(e.path));
+      return false;
+    });
+    return this.install(entries, progress, note);
   }
 
   /**
-   * Writes the checked entries straight into place, a bounded number at once. A write that fails
-   * (a full device) stops the rest and answers -1; the files written before it stay. Writing aside
-   * and moving into place would go here.
+   * Writes the checked entries aside, then the marker, then moves them into place. Until the
+   * marker is written nothing in place has changed, so a failure removes the staging folder and
+   * leaves the earlier content whole.
    */
-  protected async install(entries: CheckedEntry[], progress?: (p: UnzipProgress) => void): Promise<0 | -1> {
+  protected async install(entries: CheckedEntry[], progress: ((p: UnzipProgress) => void) | undefined, note: unknown): Promise<[0 | -1, UnzipFailure?]> {
+    // An earlier attempt's leftovers must not be moved in with this one.
+    await this.call((ok, fail) => this.files.remove(INSTALL_MARKER, ok, fail));
+    await this.call((ok, fail) => this.files.remove(STAGING_DIR, ok, fail));
+
     const total = entries.length;
     let loaded = 0;
-    let failed = false;
+    const staged = await this.each(entries, async ({ path, data }) => {
+      await this.call((ok, fail) => this.files.writeBytes(STAGING_DIR + '/' + path, data, ok, fail), 'write ' + path);
+      loaded++;
+      progress?.({ loaded, total });
+    });
+    const marker: Marker = note === undefined ? { paths: entries.map((e) => e.path) } : { paths: entries.map((e) => e.path), note };
+    let code: FileErrorCode | null = staged.ok ? null : staged.code;
+    if (code === null) {
+      const text = new TextEncoder().encode(JSON.stringify(marker));
+      code = await this.call((ok, fail) => this.files.writeBytes(INSTALL_MARKER, text, ok, fail), 'write the install marker').then(
+        () => null,
+        (c: FileErrorCode) => c,
+      );
+    }
+    if (code !== null) {
+      await this.call((ok, fail) => this.files.remove(STAGING_DIR, ok, fail)).catch(() => this.log.write('unzip: staging folder not removed'));
+      if (code === FileError.QUOTA_EXCEEDED_ERR) {
+        this.log.write('unzip: not enough space; nothing was replaced');
+        return [-1, 'full'];
+      }
+      return [-1, 'write'];
+    }
+    if (!(await this.moveIntoPlace(marker.paths))) return [-1, 'move'];
+    if (note === undefined) await new Promise<void>((resolve) => this.finish(resolve));
+    return [0];
+  }
+
+  /** Moves staged files into place; one already moved (an interrupted earlier run) is skipped. */
+  private async moveIntoPlace(paths: string[]): Promise<boolean> {
+    const moved = await this.each(
+      paths.map((path) => ({ path })),
+      async ({ path }) => {
+        try {
+          await this.moveOne(STAGING_DIR + '/' + path, path);
+        } catch (code) {
+          if (code !== FileError.NOT_FOUND_ERR) throw code;
+          // Already in place; an entry missing from both places would have failed when staged.
+        }
+      },
+    );
+    if (!moved.ok) this.log.write('unzip: moving into place failed, code ' + moved.code + '; the next start completes it');
+    return moved.ok;
+  }
+
+  private moveOne(from: string, to: string): Promise<void> {
+    const files = this.files;
+    if (files.move) return this.call((ok, fail) => files.move!(from, to, ok, fail));
+    // Without a move: copy, then remove the staged copy (copying again after an interruption is harmless).
+    return new Promise<Uint8Array>((resolve, reject) => files.getFile(from, (loc) => files.readBytes(loc, resolve, reject), reject))
+      .then((bytes) => this.call((ok, fail) => files.writeBytes(to, bytes, ok, fail)))
+      .then(() => this.call((ok, fail) => files.remove(from, ok, fail)));
+  }
+
+  /** Runs `work` over the items a bounded number at once; the first failure stops the rest. */
+  private async each<T>(items: T[], work: (item: T) => Promise<void>): Promise<{ ok: true } | { ok: false; code: FileErrorCode }> {
+    let failure: FileErrorCode | null = null;
     let next = 0;
     const worker = async (): Promise<void> => {
-      while (!failed && next < entries.length) {
-        const { path, data } = entries[next++];
-        const ok = await new Promise<boolean>((resolve) =>
-          this.files.writeBytes(path, data, () => resolve(true), (code) => {
-            this.log.write('unzip: write failed: ' + path + ' code ' + code);
-            resolve(false);
-          }),
-        );
-        if (!ok) {
-          failed = true;
-          return;
+      while (failure === null && next < items.length) {
+        try {
+          await work(items[next++]);
+        } catch (code) {
+          failure = typeof code === 'number' ? (code as FileErrorCode) : FileError.INVALID_STATE_ERR;
         }
-        loaded++;
-        progress?.({ loaded, total });
       }
     };
-    await Promise.all(Array.from({ length: Math.min(WRITE_CONCURRENCY, entries.length) }, worker));
-    return failed ? -1 : 0;
+    await Promise.all(Array.from({ length: Math.min(WRITE_CONCURRENCY, items.length) }, worker));
+    return failure === null ? { ok: true } : { ok: false, code: failure };
   }
+
+  /** A file-service call as a promise; rejects with the error code, logged when `what` is given. */
+  private call(op: (ok: () => void, fail: (code: FileErrorCode) => void) => void, what?: string): Promise<void> {
+    return new Promise((resolve, reject) =>
+      op(resolve, (code) => {
+        if (what) this.log.write('unzip: ' + what + ' failed, code ' + code);
+        reject(code);
+      }),
+    );
+  }
+}
+
+/** The staging folder and the marker belong to unpacking; no entry may take their place. */
+function ours(path: string): boolean {
+  return path === INSTALL_MARKER || path === STAGING_DIR || path.startsWith(STAGING_DIR + '/');
 }

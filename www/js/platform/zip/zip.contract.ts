@@ -2,6 +2,7 @@ import { zipSync, type Zippable } from 'fflate';
 import { check, same, succeeds, type ContractCase } from '../contract.ts';
 import type { FileService } from '../files/files.ts';
 import type { UnzipProgress, ZipService } from './zip.ts';
+import { INSTALL_MARKER, STAGING_DIR } from './unpack.ts';
 
 export interface ZipRig {
   /** The file service the zip service unpacks into, over an empty data directory. */
@@ -184,6 +185,39 @@ export function zipContract(make: () => Promise<ZipRig>): ContractCase[] {
         same(await snapshot(files), { 'in/hostile.zip': new TextDecoder().decode(hostile), 'jail/data/ok.txt': 'fine' }, 'files after unpacking');
         const refused = logLines().filter((l) => /refused/.test(l));
         same(refused.length, 6, 'one refusal logged per climbing entry');
+      },
+    },
+    {
+      name: 'with a note, the marker stays after success until finish; the next start hands the note back and moves nothing twice',
+      async run() {
+        const { files, zip } = await make();
+        for (const [p, c] of Object.entries(EARLIER)) await put(files, p, c);
+        await put(files, 'package.zip', archiveOf(GOOD));
+        same(await succeeds<0 | -1>((ok) => zip.unzip('package.zip', '', ok, undefined, { version: 4 }), 'unzip'), 0, 'status');
+        const installed = await snapshot(files, 'package');
+        check((await textOf(files, INSTALL_MARKER)) !== null, 'the marker stays until finish');
+        const marked = await succeeds<{ note: unknown } | null>((ok) => zip.recover(ok), 'recover');
+        same(marked, { note: { version: 4 } }, 'recovered note');
+        same(await snapshot(files, 'package'), installed, 'files after recovering');
+        await succeeds<void>((ok) => zip.finish(ok), 'finish');
+        same(Object.keys(await snapshot(files)).filter((k) => !k.startsWith('package')), [], 'nothing but the package is left');
+      },
+    },
+    {
+      name: 'the next start moves in a marked install and undoes an unmarked one',
+      async run() {
+        const { files, zip } = await make();
+        for (const [p, c] of Object.entries(EARLIER)) await put(files, p, c);
+        await put(files, STAGING_DIR + '/package/data/1.txt', 'staged');
+        same(await succeeds<{ note: unknown } | null>((ok) => zip.recover(ok), 'recover'), null, 'no marker: nothing to complete');
+        same(await snapshot(files), EARLIER, 'unmarked staging removed, files as before');
+
+        await put(files, STAGING_DIR + '/package/data/1.txt', 'staged');
+        await put(files, STAGING_DIR + '/package/data/images/new.gif', 'gif');
+        await put(files, INSTALL_MARKER, JSON.stringify({ paths: ['package/data/1.txt', 'package/data/images/new.gif'], note: 'n' }));
+        same(await succeeds<{ note: unknown } | null>((ok) => zip.recover(ok), 'recover'), { note: 'n' }, 'marked: completed');
+        await succeeds<void>((ok) => zip.finish(ok), 'finish');
+        same(await snapshot(files), { 'package/data/1.txt': 'staged', 'package/data/images/new.gif': 'gif', 'package/data/keep.txt': 'kept' }, 'files after completing');
       },
     },
     {

@@ -7,10 +7,39 @@ export interface ZipService {
    * checksum): a missing, damaged or truncated archive answers -1, logged, with not one file
    * written. Entries whose names climb out of the target ("..", absolute, drive letters,
    * backslashes) are refused and logged, and the rest unpacks. `done` gets 0 on success and -1 on
-   * failure, always later; a write that fails midway (a full device) also answers -1.
+   * failure, always later.
+   *
+   * The entries are written aside first (the staging folder), then a marker naming them is
+   * written, then they are moved into place. A write that fails while staging (a full device)
+   * removes what was staged and answers -1 with nothing in place changed; `reason` is "full" when
+   * the device ran out of space. With `note` (plain JSON data, e.g. the version to record), the
+   * marker keeps it and stays after success until `finish`: an install interrupted after its
+   * marker is completed by `recover`, which answers the note, so whatever the note stands for is
+   * done exactly when the files are all in place.
    */
-  unzip(archivePath: string, targetPath: string, done: (status: 0 | -1) => void, progress?: (p: UnzipProgress) => void): void;
+  unzip(
+    archivePath: string,
+    targetPath: string,
+    done: (status: 0 | -1, reason?: UnzipFailure) => void,
+    progress?: (p: UnzipProgress) => void,
+    note?: unknown,
+  ): void;
+  /**
+   * Run at start, before any content file is read: an install whose marker was written is moved
+   * into place and `done` gets `{ note }` (the marker stays until `finish`); staging without a
+   * marker (an install interrupted while writing aside) is removed and `done` gets null.
+   */
+  recover(done: (marked: { note: unknown } | null) => void): void;
+  /** Removes the marker and the staging folder of a complete install. */
+  finish(done: () => void): void;
 }
+
+/**
+ * Why an unpacking failed: "damaged" (archive missing or unusable), "full" (no space while
+ * writing aside), "write" (another write failure while writing aside), "move" (moving into place
+ * failed after the marker: the next `recover` completes it).
+ */
+export type UnzipFailure = 'damaged' | 'full' | 'write' | 'move';
 
 export interface UnzipProgress {
   /** Entries written so far. */

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { strToU8, zipSync } from 'fflate';
+import { settle, useMemoryPlatform } from '../../../test/helpers.ts';
+import type { MemoryPlatform } from '../platform/memory.ts';
+import { INSTALL_MARKER, STAGING_DIR } from '../platform/zip/unpack.ts';
+import { AppInit } from '../AppInit.ts';
+import { App } from '../App.ts';
+
+const SETTINGS = 'settings000004';
+const flush = (): Promise<void> => settle(400);
+const leftovers = (p: MemoryPlatform): string[] => [...p.files.store.keys()].filter((k) => k.startsWith(STAGING_DIR) || k === INSTALL_MARKER);
+
+describe('installing a package', () => {
+  let p: MemoryPlatform;
+  let init: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    p = useMemoryPlatform();
+    init = vi.fn();
+    vi.spyOn(App, 'init').mockImplementation(init as unknown as typeof App.init);
+    p.files.put('package/data/index0.txt', 'old index');
+    p.files.put('package/data/listhtml000003.txt', 'old lists');
+    p.records.open('tarnwick').save({ key: SETTINGS, data: JSON.stringify({ fontsize: 3, version: 3.9, defaultView: 2, lastDocument: { key: 'act', part: 1 } }) });
+    p.localStore.setItem('version', '3.9');
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const storedSettings = async (): Promise<Record<string, unknown>> => {
+    let data = '';
+    p.records.open('tarnwick').get(SETTINGS, (r) => (data = r?.data ?? ''));
+    await settle();
+    return JSON.parse(data) as Record<string, unknown>;
+  };
+
+  /** What an install cut off after its marker leaves: the files aside, the marker, the local mark. */
+  function interruptedAfterMarker(version: number): void {
+    p.files.put(`${STAGING_DIR}/package/data/index0.txt`, 'new index');
+    p.files.put(INSTALL_MARKER, JSON.stringify({ paths: ['package/data/index0.txt', 'package/data/listhtml000003.txt'], note: { version } }));
+    p.files.put('package/data/listhtml000003.txt', 'new lists'); // already moved before the cut
+    p.localStore.setItem('installing', '1');
+  }
+
+  it('a start after an install cut off once marked completes it and records its version in both places before start-up', async () => {
+    interruptedAfterMarker(4);
+    AppInit.onDeviceReady();
+    expect(init).not.toHaveBeenCalled();
+    await flush();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect([p.files.text('package/data/index0.txt'), p.files.text('package/data/listhtml000003.txt')]).toEqual(['new index', 'new lists']);
+    expect(p.localStore.getItem('version')).toBe('4');
+    // The user's own settings stay.
+    expect(await storedSettings()).toEqual({ fontsize: 3, version: 4, defaultView: 2, lastDocument: { key: 'act', part: 1 } });
+    expect(leftovers(p)).toEqual([]);
+    expect(p.localStore.getItem('installing')).toBeNull();
+  });
+
+  it('a start after an install cut off while writing aside removes what was staged and keeps the earlier content and version', async () => {
+    p.files.put(`${STAGING_DIR}/package/data/index0.txt`, 'new ind');
+    p.localStore.setItem('installing', '1');
+    AppInit.onDeviceReady();
+    await flush();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(p.files.text('package/data/index0.txt')).toBe('old index');
+    expect(p.localStore.getItem('version')).toBe('3.9');
+    expect((await storedSettings()).version).toBe(3.9);
+    expect(leftovers(p)).toEqual([]);
+  });
+
+  it('a start with no install under way begins at once; a marker whose local mark was lost is completed behind it', async () => {
+    interruptedAfterMarker(4);
+    p.localStore.removeItem('installing');
+    AppInit.onDeviceReady();
+    expect(init).toHaveBeenCalledTimes(1);
+    await flush();
+    expect(p.files.text('package/data/index0.txt')).toBe('new index');
+    expect(p.localStore.getItem('version')).toBe('4');
+    expect(leftovers(p)).toEqual([]);
+  });
+
+  describe('from a downloaded archive', () => {
+    beforeEach(() => {
+      p.files.put('package.zip', zipSync({ 'package/data/index0.txt': strToU8('new index ' + 'x'.repeat(500)), 'package/data/1.txt': strToU8('one') }));
+      App.tmpUpdate = { date: '', url: '', version: 4 };
+    });
+
+    it('installs, records the version, asks for lasting storage and leaves nothing aside', async () => {
+      App.onDownloadReady('package.zip');
+      expect(p.localStore.getItem('installing')).toBe('1');
+      await flush();
+      expect(init).toHaveBeenCalledWith(true);
+      expect(p.localStore.getItem('version')).toBe('4');
+      expect(p.files.persistRequests).toBe(1);
+      expect(p.log.lines).toContain('Persistent storage granted');
+      expect(leftovers(p)).toEqual([]);
+      expect(p.localStore.getItem('installing')).toBeNull();
+    });
+
+    it('a full device says so, and nothing changes: content, version, no start-up', async () => {
+      const used = [...p.files.store.values()].reduce((n, b) => n + b.length, 0);
+      p.files.quota = used + 100;
+      App.onDownloadReady('package.zip');
+      await flush();
+      expect(p.dialogs.last).toMatchObject({
+        message: 'There is not enough free space on this device to install the update. The content on this device has not changed.',
+        title: 'Database Update',
+        labels: ['OK'],
+      });
+      expect(p.spinner.showing).toBeNull();
+      expect(p.files.text('package/data/index0.txt')).toBe('old index');
+      expect(p.localStore.getItem('version')).toBe('3.9');
+      expect(init).not.toHaveBeenCalled();
+      expect(leftovers(p)).toEqual([]);
+      expect(p.localStore.getItem('installing')).toBeNull();
+    });
+  });
+});

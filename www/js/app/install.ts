@@ -1,0 +1,106 @@
+import { App } from '../App.ts';
+import { Const } from '../Const.ts';
+import { GapConnector } from '../GapConnector.ts';
+import { Storage } from '../Storage.ts';
+import { platform } from '../platform/platform.ts';
+import type { UnzipFailure } from '../platform/zip/zip.ts';
+import { versionNumber } from './update.ts';
+
+/** The version a finished install records, from what went with it. */
+function noteVersion(note: unknown): number | null {
+  const v = note && typeof note === 'object' ? (note as { version?: unknown }).version : undefined;
+  return typeof v === 'number' && Number.isFinite(v) ? v : null;
+}
+
+// Installing a package so that nothing is lost or half-installed: written aside, moved into place
+// under a marker, the version recorded only once every file is in place; an interrupted install
+// is completed or undone at the next start.
+export const installMethods = {
+  /**
+   * Unpacks "package.zip" into place. The pending update's version goes with the install, so an
+   * install interrupted after its files were written aside still records it at the next start.
+   */
+  installArchive(localCopy: boolean, done: () => void, progress?: (loaded: number, total: number) => void, failed?: (reason?: UnzipFailure) => void): void {
+    const store = platform().localStore;
+    const version = versionNumber(App.tmpUpdate?.version);
+    store.setItem(Const.INSTALLING_KEY, '1');
+    Storage.unzip(
+      localCopy,
+      done,
+      progress,
+      (reason) => {
+        if (reason !== 'move') {
+          store.removeItem(Const.INSTALLING_KEY);
+          failed?.(reason);
+          return;
+        }
+        // The files are all written aside and marked: try once more to move them in.
+        platform().zip.recover((marked) => (marked ? done() : failed?.(reason)));
+      },
+      Number.isFinite(version) ? { version } : {},
+    );
+  },
+
+  /** The version is recorded: the install is complete. Asks that the content be kept when space runs short. */
+  finishInstall(next?: () => void): void {
+    platform().zip.finish(() => {
+      platform().localStore.removeItem(Const.INSTALLING_KEY);
+      App.requestPersistentStorage();
+      next?.();
+    });
+  },
+
+  requestPersistentStorage(): void {
+    const files = platform().files;
+    if (!files.persist) return;
+    files.persist((persisted) => GapConnector.trace('Persistent storage ' + (persisted ? 'granted' : 'not granted')));
+  },
+
+  /**
+   * Runs before start-up reads any content file: an install that was interrupted is completed
+   * (and its version recorded in both places) or, when it had not yet been marked, undone.
+   */
+  recoverInstall(next: () => void): void {
+    const p = platform();
+    if (p.localStore.getItem(Const.INSTALLING_KEY) === null) {
+      next();
+      // Leftovers of an install whose local-storage mark was lost are put right in the background.
+      p.zip.recover((marked) => {
+        if (marked) App.recordInstall(marked.note, () => App.finishInstall());
+      });
+      return;
+    }
+    GapConnector.trace('An install was interrupted; completing or undoing it.');
+    p.zip.recover((marked) => {
+      if (!marked) {
+        GapConnector.trace('The interrupted install was undone; the earlier content stays.');
+        p.localStore.removeItem(Const.INSTALLING_KEY);
+        next();
+        return;
+      }
+      GapConnector.trace('The interrupted install was completed.');
+      App.recordInstall(marked.note, () => App.finishInstall(next));
+    });
+  },
+
+  /** Records a completed install's version in the settings record and in local storage. */
+  recordInstall(note: unknown, next: () => void): void {
+    const version = noteVersion(note);
+    if (version === null) {
+      next();
+      return;
+    }
+    if (!App.db) App.db = platform().records.open(Const.DB_NAME);
+    App.db.get(Const.SETTINGS_KEY, (record) => {
+      let value: unknown;
+      try {
+        value = record ? JSON.parse(record.data) : undefined;
+      } catch {
+        value = undefined;
+      }
+      if (value && typeof value === 'object' && !Array.isArray(value)) App.settings = value as typeof App.settings;
+      App.settings.version = version;
+      App.saveSettings(next);
+    });
+  },
+};

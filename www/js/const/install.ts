@@ -1,0 +1,11 @@
+// Constants of installing a content package safely.
+
+export const InstallConst = {
+  /**
+   * Local-storage key set while an install is under way, so that the next start knows to finish
+   * or undo it before start-up reads any content file.
+   */
+  INSTALLING_KEY: 'installing',
+  /** Shown when the device ran out of space while the update was written aside. */
+  INSTALL_NO_SPACE: 'There is not enough free space on this device to install the update. The content on this device has not changed.',
+} as const;

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { strToU8, zipSync } from 'fflate';
+import { settle } from '../../../../test/helpers.ts';
+import { MemoryFiles } from '../files/files.memory.ts';
+import { MemoryLog } from '../log/log.memory.ts';
+import type { FileService } from '../files/files.ts';
+import { FilesZip, INSTALL_MARKER, STAGING_DIR } from './unpack.ts';
+import type { UnzipFailure } from './zip.ts';
+
+const OLD = { 'package/data/index0.txt': 'old index', 'package/data/1.txt': 'old one', 'package/data/gone.txt': 'only in the old package' };
+const NEW = { 'package/data/index0.txt': 'new index', 'package/data/1.txt': 'new one', 'package/data/2.txt': 'new two', 'package/data/images/p.gif': 'GIF' };
+const archive = (entries: Record<string, string>): Uint8Array => zipSync(Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, strToU8(v)])));
+
+function seeded(): MemoryFiles {
+  const files = new MemoryFiles();
+  for (const [k, v] of Object.entries(OLD)) files.put(k, v);
+  files.put('package.zip', archive(NEW));
+  return files;
+}
+
+/** The package's files, path to text. */
+const content = (files: MemoryFiles): Record<string, string> =>
+  Object.fromEntries([...files.store.keys()].filter((k) => k.startsWith('package/')).sort().map((k) => [k, files.text(k)!]));
+const OLD_CONTENT = { ...OLD };
+const NEW_CONTENT = { ...OLD, ...NEW };
+
+async function until<T>(get: () => T | undefined): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const v = get();
+    if (v !== undefined) return v;
+    await settle();
+  }
+  throw new Error('no answer');
+}
+
+/** The files as seen by an app that dies after `budget` changes: from then on nothing answers. */
+function dyingAfter(files: MemoryFiles, budget: number): { files: FileService; changes: () => number } {
+  let made = 0;
+  const changing = new Set(['writeBytes', 'move', 'remove']);
+  const proxy = new Proxy(files, {
+    get(target, key, receiver) {
+      const value = Reflect.get(target, key, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (made >= budget) return;
+        if (changing.has(String(key))) made++;
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  return { files: proxy, changes: () => made };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('an install cut off at any point', () => {
+  it('opens the earlier content or the new one, whole, and hands back the version only for the new', async () => {
+    // Every change a whole install makes, counted on a run that is not cut off.
+    const whole = dyingAfter(seeded(), Number.MAX_SAFE_INTEGER);
+    let status: number | undefined;
+    new FilesZip(whole.files, new MemoryLog()).unzip('package.zip', '', (s) => (status = s), undefined, { version: 4 });
+    expect(await until(() => status)).toBe(0);
+    const total = whole.changes();
+    expect(total).toBeGreaterThan(2 * Object.keys(NEW).length);
+
+    const outcomes = new Set<string>();
+    for (let budget = 0; budget <= total; budget++) {
+      const files = seeded();
+      new FilesZip(dyingAfter(files, budget).files, new MemoryLog()).unzip('package.zip', '', () => {}, undefined, { version: 4 });
+      await settle(200);
+      // The next start, over what was left.
+      const zip = new FilesZip(files, new MemoryLog());
+      let marked: { note: unknown } | null | undefined;
+      zip.recover((m) => (marked = m));
+      await until(() => marked);
+      if (marked) {
+        expect(content(files), 'cut after ' + budget).toEqual(NEW_CONTENT);
+        expect(marked.note).toEqual({ version: 4 });
+      } else expect(content(files), 'cut after ' + budget).toEqual(OLD_CONTENT);
+      outcomes.add(marked ? 'new' : 'old');
+      let finished = false;
+      zip.finish(() => (finished = true));
+      await until(() => finished || undefined);
+      expect([...files.store.keys()].filter((k) => k.startsWith(STAGING_DIR) || k === INSTALL_MARKER), 'cut after ' + budget).toEqual([]);
+    }
+    expect([...outcomes].sort()).toEqual(['new', 'old']);
+  });
+});
+
+describe('running out of space', () => {
+  it.each([
+    { name: 'while writing aside', room: 10 },
+    { name: 'at the marker', room: 'all but the marker' as const },
+  ])('$name: -1 with "full", the earlier content whole, nothing staged left', async ({ room }) => {
+    const files = seeded();
+    const used = [...files.store.values()].reduce((n, b) => n + b.length, 0);
+    const staged = Object.values(NEW).reduce((n, v) => n + v.length, 0);
+    files.quota = used + (room === 'all but the marker' ? staged : room);
+    let answer: [number, UnzipFailure | undefined] | undefined;
+    const log = new MemoryLog();
+    new FilesZip(files, log).unzip('package.zip', '', (s, r) => (answer = [s, r]));
+    expect(await until(() => answer)).toEqual([-1, 'full']);
+    expect(content(files)).toEqual(OLD_CONTENT);
+    expect([...files.store.keys()].some((k) => k.startsWith(STAGING_DIR) || k === INSTALL_MARKER)).toBe(false);
+    expect(log.lines.join('\n')).toContain('not enough space');
+  });
+});
+
+it('an entry that would take the place of the marker or the staging folder is refused', async () => {
+  const files = new MemoryFiles();
+  files.put('package.zip', archive({ [INSTALL_MARKER]: '{"paths":["x"]}', [STAGING_DIR + '/x']: 'x', 'package/data/1.txt': 'one' }));
+  const log = new MemoryLog();
+  let status: number | undefined;
+  new FilesZip(files, log).unzip('package.zip', '', (s) => (status = s));
+  expect(await until(() => status)).toBe(0);
+  expect([...files.store.keys()].sort()).toEqual(['package.zip', 'package/data/1.txt']);
+  expect(log.lines.filter((l) => l.includes('refused'))).toHaveLength(2);
+});
+
+it('a file service without a move copies into place', async () => {
+  const files = seeded();
+  const noMove = new Proxy(files, { get: (t, k, r) => (k === 'move' ? undefined : (Reflect.get(t, k, r) as unknown)) });
+  let status: number | undefined;
+  new FilesZip(noMove, new MemoryLog()).unzip('package.zip', '', (s) => (status = s));
+  expect(await until(() => status)).toBe(0);
+  expect(content(files)).toEqual(NEW_CONTENT);
+  expect([...files.store.keys()].some((k) => k.startsWith(STAGING_DIR))).toBe(false);
+});
