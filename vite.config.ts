@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './tools/settings.ts';
 
 const root = resolve(import.meta.dirname, 'www');
@@ -22,13 +23,39 @@ function includePartials(): Plugin {
   };
 }
 
+// The offline shell of the browser build: a service worker precaches the shell pages and every
+// asset they load, so after one visit the app opens with no network. Content never goes through
+// it (it lives in the private file system, IndexedDB and local storage), nor does anything of the
+// media server: only precached addresses are answered, everything else goes to the network.
+// A new build's worker takes over as soon as it is installed; the page already open keeps running
+// the code it loaded, and the next start gets the new shell. No reload is forced on a reader.
+function offlineShell(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    // One manifest per shell lives in www/public/, linked from each shell page.
+    manifest: false,
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,webmanifest}'],
+      // Query texts (debug=1) open the same shell page.
+      ignoreURLParametersMatching: [/.*/],
+      navigateFallback: null,
+      runtimeCaching: [],
+      skipWaiting: true,
+      clientsClaim: true,
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 const s = readSettings();
 
 export default defineConfig({
   root,
   base: './',
-  publicDir: false,
-  plugins: [includePartials()],
+  publicDir: resolve(root, 'public'),
+  plugins: [includePartials(), offlineShell()],
   define: {
     __MEDIA_SERVER__: JSON.stringify(s.mediaServer),
     __MEDIA_USER__: JSON.stringify(s.mediaUser),

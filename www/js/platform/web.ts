@@ -17,10 +17,12 @@ import { WebPhotos } from './photos/photos.web.ts';
 import { WebScrollAreas } from './scrollarea/scrollarea.web.ts';
 import { WebSelectPickers } from './select/select.web.ts';
 import { webNative } from './native/native.web.ts';
+import { registerOfflineShell } from './offline.web.ts';
 
 export function createWebPlatform(): Platform {
   const log = new WebLog();
   const files = new WebFiles();
+  registerOfflineShell(log);
   return {
     deviceReady: new WebDeviceReady(),
     log,
