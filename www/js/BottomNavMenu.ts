@@ -40,6 +40,13 @@ export const BottomNavMenu = {
     });
     // The label is the only way in: the select no longer takes taps itself.
     select.style.pointerEvents = 'none';
+    // So for the keyboard and screen readers: the label is the control, the select is hidden.
+    select.tabIndex = -1;
+    select.setAttribute('aria-hidden', 'true');
+    BottomNavMenu.label?.removeAttribute('aria-hidden');
+    BottomNavMenu.label?.setAttribute('role', 'button');
+    BottomNavMenu.label?.setAttribute('tabindex', '0');
+    BottomNavMenu.label?.setAttribute('aria-haspopup', 'dialog');
     BottomNavMenu.label?.addEventListener('click', () => BottomNavMenu.show());
     document.addEventListener('backbutton', () => BottomNavMenu.hide());
   },

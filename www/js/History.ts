@@ -203,6 +203,8 @@ export const History = {
 function emptyElement(): HTMLElement {
   const li = document.createElement('li');
   li.className = 'empty';
+  // The list holds buttons, so it is no list to a screen reader, and neither is this line.
+  li.setAttribute('role', 'none');
   li.textContent = 'No recent activity';
   return li;
 }

@@ -2,6 +2,7 @@ import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
 import { platform } from './platform/platform.ts';
 import { bindContentMarkup, sanitizeContent } from './content/markup.ts';
+import { Accessibility } from './Accessibility.ts';
 
 /** The address with its extension replaced by ".gif" (appended when it has no "."). */
 export function gifAddress(address: string): string {
@@ -37,7 +38,13 @@ export const ViewScroller = {
     if (title) title.textContent = '';
     modal.classList.add('on');
     const close = modal.querySelector<HTMLElement>('.close');
-    if (close) close.onclick = () => modal.classList.remove('on');
+    // Focus moves into the box and, once it closes, back to what opened it.
+    const opener = Accessibility.focusInto(modal, close);
+    if (close)
+      close.onclick = () => {
+        modal.classList.remove('on');
+        Accessibility.focusBack(opener);
+      };
   },
 
   photoOpen(address: string, title?: string): void {

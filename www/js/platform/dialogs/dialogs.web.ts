@@ -47,10 +47,15 @@ export class WebDialogs implements DialogService {
     heading.textContent = title ?? '';
     const body = doc.createElement('p');
     body.className = 'app-dialog-message';
+    body.id = heading.id.replace('title', 'message');
     body.textContent = message ?? '';
     const row = doc.createElement('div');
     row.className = 'app-dialog-buttons';
-    dialog.setAttribute('aria-labelledby', heading.id);
+    // Without a title the message names the dialog, so it is never announced without a name.
+    if (heading.textContent) {
+      dialog.setAttribute('aria-labelledby', heading.id);
+      dialog.setAttribute('aria-describedby', body.id);
+    } else dialog.setAttribute('aria-labelledby', body.id);
     dialog.setAttribute('role', 'alertdialog');
 
     let answered = false;

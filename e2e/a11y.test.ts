@@ -1,0 +1,212 @@
+// Every screen of both shells checked with axe (no serious or critical violation), the roles and
+// states that screen readers announce, focus in and out of the boxes that open, and keyboard use.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { openShell, type Shell } from './fixtures.ts';
+
+const SHELLS: Shell[] = ['android', 'ios'];
+
+type Win = Window & { App: { loadDBCounter: number; initializationComplete?: boolean; searchIndex?: object } };
+
+/** Serious and critical violations on the page as it is now, one line each, for a readable failure. */
+async function violations(page: Page): Promise<string[]> {
+  // Transitions end before the check, so colours are read in their final state.
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+}
+
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  expect.soft(await violations(page), screen).toEqual([]);
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const app = (window as unknown as Win).App;
+    return !!app?.initializationComplete && Object.keys(app.searchIndex ?? {}).length > 0;
+  });
+}
+
+async function pageShown(page: Page): Promise<void> {
+  await expect(page.locator('#wrap')).toHaveClass(/page-view/);
+  await page.waitForFunction(() => (window as unknown as Win).App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on, .spinner-dialog[open]'));
+}
+
+async function openFromBrowse(page: Page, header: string, text: string): Promise<void> {
+  await page.locator('#list-tab').tap();
+  const box = page.locator('#list-content .list').filter({ has: page.locator('.top h2', { hasText: header }) });
+  if (await box.evaluate((el) => el.className.includes('collapsed'))) await box.locator('.top h2').tap();
+  await box.locator('.item', { hasText: text }).first().tap();
+  await pageShown(page);
+}
+
+for (const shell of SHELLS) {
+  test.describe(`accessibility on ${shell}`, () => {
+    test.beforeEach(async ({ page }) => {
+      await openShell(page, shell);
+      await ready(page);
+    });
+
+    test('search form, result list, Browse with a box open, History and Settings', async ({ page }) => {
+      await expectAccessible(page, 'Search form');
+      await page.locator('#search-content .options-header').tap();
+      await page.locator('#advanced-search').tap();
+      await expectAccessible(page, 'advanced Search form with its options open');
+
+      await page.locator('#standard-search').tap();
+      await page.locator('#reg-search').fill('ladder');
+      await page.locator('#search-content .standard-field button').tap();
+      await expect(page.locator('#search-result .top h2 span')).toHaveText(/\(\d+\)$/, { timeout: 15_000 });
+      await expect(page.locator('.search-spinner')).toBeHidden({ timeout: 15_000 });
+      await expectAccessible(page, 'result list');
+
+      await page.locator('#list-tab').tap();
+      const box = page.locator('#list-content .list').filter({ has: page.locator('.top h2', { hasText: 'Regulations' }) });
+      await box.locator('.top h2').tap();
+      await expect(box).toHaveClass(/expanded/);
+      await expectAccessible(page, 'Browse with a box open');
+
+      await openFromBrowse(page, 'Regulations', 'Part 4 - ');
+      await page.locator('#history-tab').tap();
+      await expectAccessible(page, 'History');
+
+      await page.locator('#settings-tab').tap();
+      await expectAccessible(page, 'Settings');
+    });
+
+    test('the page, the table view, a dialog and the picker', async ({ page }) => {
+      await openFromBrowse(page, 'Regulations', 'Part 12 - ');
+      await expectAccessible(page, 'the page');
+
+      await page.locator('#html-holder a', { hasText: 'View the inspection table' }).tap();
+      await expect(page.locator('.modal')).toHaveClass(/\bon\b/);
+      await expectAccessible(page, 'the table view');
+      await page.locator('.modal .close').tap();
+      await expect(page.locator('.modal')).toBeHidden();
+
+      if (shell === 'android') {
+        await page.locator('.select-button').tap();
+        await expect(page.locator('.select-picker')).toBeVisible();
+        await expectAccessible(page, 'the Part picker');
+        await page.locator('.select-picker button', { hasText: 'Cancel' }).tap();
+        await expect(page.locator('.select-picker')).toBeHidden();
+      }
+
+      await page.locator('#settings-tab').tap();
+      await page.locator('#settings-content .item.sync').tap();
+      await expect(page.locator('dialog.app-dialog[open]')).toBeVisible({ timeout: 15_000 });
+      await expectAccessible(page, 'a dialog');
+    });
+  });
+}
+
+test.describe('roles and states', () => {
+  for (const shell of SHELLS) {
+    test(`${shell}: tabs, boxes, check-list, navigation buttons and the search status follow the screens`, async ({ page }) => {
+      await openShell(page, shell);
+      await ready(page);
+      const tabs = page.getByRole('tablist', { name: 'Screens' });
+      await expect(tabs.getByRole('tab', { selected: true })).toHaveAccessibleName('Search');
+      await page.locator('#list-tab').tap();
+      await expect(tabs.getByRole('tab', { selected: true })).toHaveAccessibleName('Browse');
+
+      const header = page.locator('#list-content').getByRole('button', { name: 'Regulations', exact: true });
+      await expect(header).toHaveAttribute('aria-expanded', 'false');
+      await header.tap();
+      await expect(header).toHaveAttribute('aria-expanded', 'true');
+      await expect(page.locator('#list-content').getByRole('link', { name: 'Part 4 - General Conditions of the Workplace' })).toBeVisible();
+      await expect(page.locator('#favourite-list').getByRole('button', { name: 'Bookmarks(0)' })).toHaveAttribute('aria-expanded', 'false');
+
+      await page.locator('#search-tab').tap();
+      const kind = page.getByRole('tablist', { name: 'Search type' });
+      await expect(kind.getByRole('tab', { selected: true })).toHaveAccessibleName('Standard Search');
+      const options = page.getByRole('button', { name: 'Search Options' });
+      await options.tap();
+      await expect(options).toHaveAttribute('aria-expanded', 'true');
+      const policies = page.getByRole('checkbox', { name: 'Policies' });
+      await expect(policies).toBeChecked();
+      await policies.tap();
+      await expect(policies).not.toBeChecked();
+
+      await page.locator('#reg-search').fill('Fall Protection');
+      await page.locator('#search-content .standard-field button').tap();
+      // The live region ends on the result title with its count.
+      await expect(page.getByRole('status').filter({ hasText: /Results for: fall protection\(\d+\)/ })).toHaveCount(1, { timeout: 15_000 });
+      await expect(page.locator('#search-result').getByRole('link').first()).toBeVisible();
+
+      await page.locator('#search-result .body .item').first().tap();
+      await pageShown(page);
+      await expect(page.getByRole('button', { name: 'Back' })).toHaveAttribute('aria-disabled', 'true');
+      await page.locator('#history-tab').tap();
+      await expect(page.locator('#history-content').getByRole('button')).toHaveCount(1);
+    });
+  }
+});
+
+test.describe('keyboard', () => {
+  /** Tabs forward until `target` has focus; fails after `max` presses. */
+  async function tabTo(page: Page, target: ReturnType<Page['locator']>, max = 60): Promise<void> {
+    for (let i = 0; i < max; i++) {
+      if (await target.evaluate((el) => el === document.activeElement)) return;
+      await page.keyboard.press('Tab');
+    }
+    throw new Error('not reachable by Tab: ' + String(target));
+  }
+
+  test('android: a Part is found, opened, its table viewed and another Part picked with the keyboard alone', async ({ page }) => {
+    await openShell(page, 'android');
+    await ready(page);
+    await tabTo(page, page.locator('#list-tab'));
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#wrap')).toHaveClass(/list-view/);
+    const header = page.locator('#list-content').getByRole('button', { name: 'Regulations', exact: true });
+    await tabTo(page, header);
+    await page.keyboard.press('Space');
+    await expect(header).toHaveAttribute('aria-expanded', 'true');
+    await tabTo(page, page.getByRole('link', { name: 'Part 12 - Tools, Machinery and Guarding' }));
+    await page.keyboard.press('Enter');
+    await pageShown(page);
+
+    // The table view takes focus, keeps it, and gives it back when closed.
+    const opener = page.locator('#html-holder a', { hasText: 'View the inspection table' });
+    await tabTo(page, opener, 200);
+    await page.keyboard.press('Enter');
+    const modal = page.getByRole('dialog', { name: 'Table view' });
+    await expect(modal).toBeVisible();
+    await expect(modal.getByRole('button', { name: 'Close' })).toBeFocused();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
+    expect(await modal.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(modal).toBeHidden();
+    await expect(opener).toBeFocused();
+
+    // The picker: focus on the current Part, arrows to the next, Go opens it, focus comes back.
+    const label = page.getByRole('button', { name: /^ ?12 - / });
+    await tabTo(page, label, 200);
+    await page.keyboard.press('Enter');
+    const picker = page.getByRole('dialog', { name: 'Navigate Sections' });
+    await expect(picker).toBeVisible();
+    await expect(picker.getByRole('option', { selected: true })).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(picker.getByRole('option', { selected: true })).toHaveText(/^ ?13 - /);
+    await tabTo(page, picker.getByRole('button', { name: 'Go' }), 5);
+    await page.keyboard.press('Enter');
+    await expect(picker).toBeHidden();
+    await pageShown(page);
+    await expect(page.locator('#html-holder h1').first()).toHaveText(/Part 13/);
+
+    // A message dialog takes focus and gives it back.
+    await tabTo(page, page.locator('#settings-tab'), 200);
+    await page.keyboard.press('Enter');
+    const sync = page.getByRole('button', { name: 'Check for Update' });
+    await tabTo(page, sync);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByRole('button').first()).toBeFocused({ timeout: 15_000 });
+    await page.keyboard.press('Enter');
+    await expect(dialog).toBeHidden();
+    await expect(sync).toBeFocused();
+  });
+});
