@@ -69,6 +69,19 @@ describe('installing a package', () => {
     expect(leftovers(p)).toEqual([]);
   });
 
+  it('a record store that never answers delays start-up only up to its limit, and start-up runs once', async () => {
+    interruptedAfterMarker(4);
+    vi.spyOn(p.records, 'open').mockReturnValue({ get: () => {}, save: () => {}, remove: () => {} });
+    AppInit.onDeviceReady();
+    await flush();
+    expect(init).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(init).toHaveBeenCalledTimes(1);
+    // The files are in place all the same; the version is recorded by a later start.
+    expect(p.files.text('package/data/index0.txt')).toBe('new index');
+    expect(p.localStore.getItem('installing')).toBe('1');
+  });
+
   it('a start with no install under way begins at once; a marker whose local mark was lost is completed behind it', async () => {
     interruptedAfterMarker(4);
     p.localStore.removeItem('installing');

@@ -71,15 +71,27 @@ export const installMethods = {
       return;
     }
     GapConnector.trace('An install was interrupted; completing or undoing it.');
+    // A record store or file system that never answers must not keep the app from starting.
+    let started = false;
+    const start = (): void => {
+      if (started) return;
+      started = true;
+      clearTimeout(limit);
+      next();
+    };
+    const limit = setTimeout(() => {
+      GapConnector.trace('Completing the interrupted install takes too long; starting up meanwhile.');
+      start();
+    }, Const.RECOVERY_WAIT_LIMIT);
     p.zip.recover((marked) => {
       if (!marked) {
         GapConnector.trace('The interrupted install was undone; the earlier content stays.');
         p.localStore.removeItem(Const.INSTALLING_KEY);
-        next();
+        start();
         return;
       }
       GapConnector.trace('The interrupted install was completed.');
-      App.recordInstall(marked.note, () => App.finishInstall(next));
+      App.recordInstall(marked.note, () => App.finishInstall(start));
     });
   },
 

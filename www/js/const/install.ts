@@ -6,6 +6,8 @@ export const InstallConst = {
    * or undo it before start-up reads any content file.
    */
   INSTALLING_KEY: 'installing',
+  /** Longest wait for an interrupted install to be put right before start-up goes ahead anyway. */
+  RECOVERY_WAIT_LIMIT: 10000,
   /** Shown when the device ran out of space while the update was written aside. */
   INSTALL_NO_SPACE: 'There is not enough free space on this device to install the update. The content on this device has not changed.',
 } as const;
