@@ -111,6 +111,26 @@ describe('installing a package', () => {
       expect(p.localStore.getItem('installing')).toBeNull();
     });
 
+    it('files that will not move into place are tried once more, then the user is told the next start finishes them', async () => {
+      const realMove = p.files.move.bind(p.files);
+      let failing = true;
+      vi.spyOn(p.files, 'move').mockImplementation((from, to, done, fail) => (failing ? queueMicrotask(() => fail(7)) : realMove(from, to, done, fail)));
+      App.onDownloadReady('package.zip');
+      await flush();
+      expect(p.dialogs.last?.message).toBe('The update could not be completed now. It will be completed the next time the app starts.');
+      expect(p.localStore.getItem('version')).toBe('3.9');
+      expect(init).not.toHaveBeenCalled();
+
+      failing = false;
+      init.mockClear();
+      AppInit.onDeviceReady();
+      await flush();
+      expect(init).toHaveBeenCalledTimes(1);
+      expect(p.files.text('package/data/1.txt')).toBe('one');
+      expect(p.localStore.getItem('version')).toBe('4');
+      expect(leftovers(p)).toEqual([]);
+    });
+
     it('a full device says so, and nothing changes: content, version, no start-up', async () => {
       const used = [...p.files.store.values()].reduce((n, b) => n + b.length, 0);
       p.files.quota = used + 100;

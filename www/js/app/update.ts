@@ -178,7 +178,8 @@ export const updateMethods = {
   /** The downloaded archive could not be installed and nothing was replaced: say so, not a spinner that stays. */
   onUnzipFail(reason?: UnzipFailure): void {
     platform().spinner.hide();
-    GapConnector.showAlert(reason === 'full' ? Const.INSTALL_NO_SPACE : Const.UPDATE_FAILED, Const.UPDATE_TITLE, Const.BUTTON_OK);
+    const message = reason === 'full' ? Const.INSTALL_NO_SPACE : reason === 'move' ? Const.INSTALL_INCOMPLETE : Const.UPDATE_FAILED;
+    GapConnector.showAlert(message, Const.UPDATE_TITLE, Const.BUTTON_OK);
   },
 
   onUnzipComplete(): void {

@@ -10,4 +10,6 @@ export const InstallConst = {
   RECOVERY_WAIT_LIMIT: 10000,
   /** Shown when the device ran out of space while the update was written aside. */
   INSTALL_NO_SPACE: 'There is not enough free space on this device to install the update. The content on this device has not changed.',
+  /** Shown when the update was written aside whole but could not all be moved into place; the next start finishes it. */
+  INSTALL_INCOMPLETE: 'The update could not be completed now. It will be completed the next time the app starts.',
 } as const;
