@@ -72,13 +72,13 @@ function syncState(el: Element): void {
 
 const STATEFUL = '[role="tab"], [role="option"], [role="checkbox"], .box, button.arrow-left, button.arrow-right';
 
-/** Marks and syncs `root` and everything under it. */
-function cover(root: Element): void {
-  if (root.matches(CONTROL_SELECTOR)) markControl(root);
-  root.querySelectorAll(CONTROL_SELECTOR).forEach(markControl);
-  if (root.matches(STATEFUL)) syncState(root);
-  root.querySelectorAll(STATEFUL).forEach(syncState);
-  if (root.closest('#search-result .top')) scheduleAnnouncement();
+/**
+ * Marks and syncs the whole document. The selectors name ancestors outside any added subtree, so
+ * they are matched from the document, once per batch of changes; marking twice changes nothing.
+ */
+function cover(): void {
+  document.querySelectorAll(CONTROL_SELECTOR).forEach(markControl);
+  document.querySelectorAll(STATEFUL).forEach(syncState);
 }
 
 function statusRegion(): HTMLElement {
@@ -116,16 +116,17 @@ function scheduleAnnouncement(): void {
 }
 
 function onMutations(records: MutationRecord[]): void {
+  let added = false;
   for (const r of records) {
     if (r.type === 'attributes') {
       if (r.target instanceof Element) syncState(r.target);
       continue;
     }
-    if (r.target instanceof Element && r.target.closest('#search-result .top')) scheduleAnnouncement();
-    r.addedNodes.forEach((node) => {
-      if (node instanceof Element) cover(node);
-    });
+    const parent = r.target instanceof Element ? r.target : r.target.parentElement;
+    if (parent?.closest('#search-result .top')) scheduleAnnouncement();
+    if (Array.from(r.addedNodes).some((node) => node instanceof Element)) added = true;
   }
+  if (added) cover();
 }
 
 function isVisible(el: HTMLElement): boolean {
@@ -193,7 +194,7 @@ export const Accessibility = {
   init(): void {
     if (observer) return;
     statusRegion();
-    cover(document.body);
+    cover();
     observer = new MutationObserver(onMutations);
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     document.addEventListener('keydown', onKeyDown);
