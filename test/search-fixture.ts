@@ -6,8 +6,8 @@ type ItemSpec = Pick<IndexItem, 'id' | 'type' | 'part' | 'section'> & Partial<In
 /** A content index filed type -> Part -> id, in the order given. */
 export function makeContentIndex(items: ItemSpec[]): ContentIndex {
   const index: ContentIndex = {};
-  for (const spec of items) {
-    const item: IndexItem = { title: spec.section + ' Title', ...spec };
+  for (const given of items) {
+    const item: IndexItem = { title: given.section + ' Title', ...given };
     ((index[item.type] ??= {})[String(item.part)] ??= {})[String(item.id)] = item;
   }
   return index;

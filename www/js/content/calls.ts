@@ -142,9 +142,9 @@ export function parseContentCall(text: string): ContentCall | null {
     r.eat(';');
   }
   if (!r.atEnd()) return null;
-  const spec = ALLOWED[name];
-  if (args.length < spec.min || args.length > spec.kinds.length) return null;
-  if (!args.every((a, i) => fits(spec.kinds[i], a))) return null;
+  const rule = ALLOWED[name];
+  if (args.length < rule.min || args.length > rule.kinds.length) return null;
+  if (!args.every((a, i) => fits(rule.kinds[i], a))) return null;
   return { name, args };
 }
 
