@@ -79,7 +79,12 @@ const server = await createServer({
   plugins: [testRoutes()],
   // Known dependencies are bundled up front, so no test page is reloaded when one is first met;
   // no reloads either when someone edits a file during a run.
-  optimizeDeps: { include: Object.keys(pkg.dependencies ?? {}).filter((d) => existsSync(join(repo, 'node_modules', d, 'package.json'))) },
+  // Pre-bundle the page's libraries once; the native projects' packages and the CLI have no page code.
+  optimizeDeps: {
+    include: Object.keys(pkg.dependencies ?? {}).filter(
+      (d) => !/^@capacitor\/(cli|android|ios)$/.test(d) && existsSync(join(repo, 'node_modules', d, 'package.json')),
+    ),
+  },
   server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
 });
 await server.listen();
