@@ -62,6 +62,8 @@ export default defineConfig({
     __MEDIA_PASSWORD__: JSON.stringify(s.mediaPassword),
     __FEEDBACK_ADDRESS__: JSON.stringify(s.feedbackAddress),
     __PUBLICATIONS_HOST__: JSON.stringify(s.publicationsHost),
+    __QUICK_LINKS__: JSON.stringify(s.quickLinks),
+    __QUICK_LINK_TITLE__: JSON.stringify(s.quickLinkTitle),
   },
   build: {
     outDir: resolve(import.meta.dirname, process.env.DIST_DIR || 'dist'),

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { readSettings } from './tools/settings.ts';
 
 export default defineConfig({
   define: {
@@ -7,6 +8,8 @@ export default defineConfig({
     __MEDIA_PASSWORD__: JSON.stringify('test-password'),
     __FEEDBACK_ADDRESS__: JSON.stringify('feedback@tarnwick.example'),
     __PUBLICATIONS_HOST__: JSON.stringify('https://publications.tarnwick.example'),
+    __QUICK_LINKS__: JSON.stringify(readSettings({}).quickLinks),
+    __QUICK_LINK_TITLE__: JSON.stringify(readSettings({}).quickLinkTitle),
   },
   test: {
     environment: 'jsdom',

@@ -9,6 +9,34 @@ export interface BuildSettings {
   mediaPassword: string;
   feedbackAddress: string;
   publicationsHost: string;
+  /** The seven Quick Links addresses, in their order. */
+  quickLinks: string[];
+  /** The first Quick Link's title. */
+  quickLinkTitle: string;
+}
+
+/**
+ * The Quick Links addresses: QUICK_LINKS holds all seven, separated by white space or commas.
+ * Any other count is a mistake in the build's set-up, so it stops the build.
+ */
+function quickLinks(env: NodeJS.ProcessEnv, host: string): string[] {
+  const given = (env.QUICK_LINKS ?? '').split(/[\s,]+/).filter(Boolean);
+  if (given.length === 0) {
+    return [
+      host + '/',
+      host + '/Publications/CSAStandardsReferenced.asp',
+      'https://statutes.example/WorkersCompensationAct',
+      'https://federal-statutes.example/ControlledProductsRegulations',
+      host + '/Publications/HazardousProductsAct.asp',
+      'https://federal-statutes.example/ConsumerProductSafetyActGuide',
+      'https://statutes.example/OrderRARAziverered',
+    ];
+  }
+  if (given.length !== 7) throw new Error(`QUICK_LINKS must hold 7 addresses, not ${given.length}`);
+  for (const url of given) {
+    if (!/^https?:\/\//.test(url)) throw new Error('QUICK_LINKS: not a web address: ' + url);
+  }
+  return given;
 }
 
 export function ensureCredentials(env: NodeJS.ProcessEnv = process.env): void {
@@ -17,11 +45,14 @@ export function ensureCredentials(env: NodeJS.ProcessEnv = process.env): void {
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): BuildSettings {
+  const host = (env.PUBLICATIONS_HOST || 'https://publications.tarnwick.example').replace(/\/+$/, '');
   return {
     mediaServer: (env.MEDIA_SERVER || 'http://127.0.0.1:8081').replace(/\/+$/, ''),
     mediaUser: env.MEDIA_USER || '',
     mediaPassword: env.MEDIA_PASSWORD || '',
     feedbackAddress: env.FEEDBACK_ADDRESS || 'feedback@tarnwick.example',
-    publicationsHost: (env.PUBLICATIONS_HOST || 'https://publications.tarnwick.example').replace(/\/+$/, ''),
+    publicationsHost: host,
+    quickLinks: quickLinks(env, host),
+    quickLinkTitle: env.QUICK_LINK_TITLE || host.replace(/^https?:\/\//, ''),
   };
 }

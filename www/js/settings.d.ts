@@ -4,3 +4,6 @@ declare const __MEDIA_USER__: string;
 declare const __MEDIA_PASSWORD__: string;
 declare const __FEEDBACK_ADDRESS__: string;
 declare const __PUBLICATIONS_HOST__: string;
+/** The seven Quick Links addresses, in their order. */
+declare const __QUICK_LINKS__: string[];
+declare const __QUICK_LINK_TITLE__: string;

@@ -6,15 +6,22 @@ export interface QuickLink {
   url: string;
 }
 
-const QUICK_LINK_LIST: readonly QuickLink[] = [
-  { title: __PUBLICATIONS_HOST__.replace(/^https?:\/\//, ''), url: __PUBLICATIONS_HOST__ + '/' },
-  { title: 'CSA Standards Referenced in OHS Regulations', url: __PUBLICATIONS_HOST__ + '/Publications/CSAStandardsReferenced.asp' },
-  { title: 'Workers Compensation Act (Statute Publisher, Victoria)', url: 'https://statutes.example/WorkersCompensationAct' },
-  { title: 'Controlled Products Regulations', url: 'https://federal-statutes.example/ControlledProductsRegulations' },
-  { title: 'Hazardous Products Act', url: __PUBLICATIONS_HOST__ + '/Publications/HazardousProductsAct.asp' },
-  { title: '<i>Canada Consumer Product Safety Act</i> Quick Reference Guide', url: 'https://federal-statutes.example/ConsumerProductSafetyActGuide' },
-  { title: 'Statute Publisher - Order printed copy of RAR Aziverered', url: 'https://statutes.example/OrderRARAziverered' },
+// The addresses and the first title are build settings; the other titles are fixed.
+const QUICK_LINK_TITLES = [
+  __QUICK_LINK_TITLE__,
+  'CSA Standards Referenced in OHS Regulations',
+  'Workers Compensation Act (Statute Publisher, Victoria)',
+  'Controlled Products Regulations',
+  'Hazardous Products Act',
+  '<i>Canada Consumer Product Safety Act</i> Quick Reference Guide',
+  'Statute Publisher - Order printed copy of RAR Aziverered',
 ];
+
+const QUICK_LINK_LIST: readonly QuickLink[] = QUICK_LINK_TITLES.map((title, i) => ({ title: i === 0 ? escapeText(title) : title, url: __QUICK_LINKS__[i] ?? '' }));
+
+function escapeText(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+}
 
 function escapeAttr(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
