@@ -82,7 +82,7 @@ export class Scroller {
       return;
     }
     const link = namedLink(this.element() ?? document, name);
-    if (link) this.scroller.scrollToElement(link, Const.SCROLL_TO_ELEMENT_TIME);
+    if (link) this.scroller.scrollToElement(readingStart(link), Const.SCROLL_TO_ELEMENT_TIME);
   }
 
   /** Back to the start state, for tests. */
@@ -91,6 +91,15 @@ export class Scroller {
     this.invisible = false;
     this.offsetY = 0;
   }
+}
+
+/**
+ * Where the reader should land for an anchor: a section's anchor stands right after its title, and
+ * landing on the anchor itself would leave that title just out of sight.
+ */
+function readingStart(anchor: Element): Element {
+  const before = anchor.previousElementSibling;
+  return before && /^H[1-6]$/.test(before.tagName) && !anchor.textContent?.trim() ? before : anchor;
 }
 
 function namedLink(root: ParentNode, name: string): Element | null {
@@ -108,7 +117,7 @@ function scrollDocumentTo(name: string): void {
     return;
   }
   const el = document.getElementById(name) ?? namedLink(document, name);
-  el?.scrollIntoView?.();
+  if (el) readingStart(el).scrollIntoView?.();
 }
 
 export const ListView = new Scroller('list-content');

@@ -118,6 +118,18 @@ describe('scroll areas', () => {
     expect(to).toHaveBeenCalledWith(0, 0, 0);
   });
 
+  it.each([
+    { name: "a section's anchor lands on the title before it", html: '<p>x</p><h1 id="t">Housekeeping</h1><a name="S"></a><p>text</p>', target: '#t' },
+    { name: 'an anchor with text of its own lands on itself', html: '<h1>T</h1><a name="S" id="t">see</a>', target: '#t' },
+    { name: 'an anchor after a paragraph lands on itself', html: '<p>x</p><a name="S" id="t"></a>', target: '#t' },
+  ])('iOS scrollTo: $name', async ({ html, target }) => {
+    await switchTo('page');
+    document.getElementById('html-holder')!.innerHTML = html;
+    const toEl = vi.spyOn(HTMLView.scroller!, 'scrollToElement');
+    HTMLView.scrollTo('#S');
+    expect(toEl).toHaveBeenCalledWith(document.querySelector(target), 200);
+  });
+
   it('updateScroller re-measures an existing widget and scrolls to the top when asked', async () => {
     await switchTo('search');
     const w = SearchView.scroller as MemoryScrollArea;
