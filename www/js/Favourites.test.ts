@@ -108,6 +108,24 @@ describe('buttons in a page', () => {
     expect(p.log.lines.filter((l: string) => l === 'Throttled function waiting! Good to see.')).toHaveLength(dropped);
   });
 
+  it('on a touch device a touch toggles, a keyboard click toggles, and the click a touch makes does not', () => {
+    (document.documentElement as unknown as Record<string, unknown>).ontouchstart = null;
+    try {
+      Favourites.init();
+      renderPage();
+      const [button] = buttons('1210');
+      button.dispatchEvent(new Event('touchstart', { bubbles: true }));
+      vi.advanceTimersByTime(50);
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      expect(states('1210')[0]).toBe('true:' + Favourites.removeText);
+      vi.advanceTimersByTime(600);
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
+      expect(states('1210')[0]).toBe('false:' + Favourites.addText);
+    } finally {
+      delete (document.documentElement as unknown as Record<string, unknown>).ontouchstart;
+    }
+  });
+
   it('taps elsewhere do not start the throttle window', () => {
     Favourites.init();
     renderPage();

@@ -188,9 +188,13 @@ export const Favourites = {
     // One tap can deliver two events; the window is shared by all buttons.
     const throttled = Util.throttle((event: Event) => Favourites._clickHandler(event), Favourites._DEBOUNCE_TIME);
     const fn = (event: Event): void => {
+      // On a touch device the touch start toggles; a click that no pointer made (Enter or Space on
+      // the focused button) must still toggle, or the keyboard could never reach a bookmark.
+      if (event.type === 'click' && type !== 'click' && (event as MouseEvent).detail !== 0) return;
       if ((event.target as Element | null)?.closest?.('.js-favourite')) throttled(event);
     };
     document.addEventListener(type, fn);
+    if (type !== 'click') document.addEventListener('click', fn);
     document.addEventListener('click', onEntryClick);
     tapListener = { type, fn };
   },
@@ -218,6 +222,7 @@ export const Favourites = {
     if (tabSwitchListener) document.removeEventListener('tabSwitch:list', tabSwitchListener);
     if (tapListener) {
       document.removeEventListener(tapListener.type, tapListener.fn);
+      document.removeEventListener('click', tapListener.fn);
       document.removeEventListener('click', onEntryClick);
     }
     tabSwitchListener = null;
