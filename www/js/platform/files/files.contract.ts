@@ -140,6 +140,23 @@ export function filesContract(make: () => Promise<FilesRig>): ContractCase[] {
       },
     },
     {
+      name: 'move, where the platform has it, replaces the target, makes its parents and leaves no source',
+      async run() {
+        const { files } = await make();
+        const move = files.move?.bind(files);
+        if (!move) return;
+        await write(files, 'stage/a.txt', 'new');
+        await write(files, 'live/a.txt', 'old');
+        await succeeds((ok, fail) => move('stage/a.txt', 'live/a.txt', ok, fail), 'move onto a file');
+        same(await text(files, 'live/a.txt'), 'new', 'moved text');
+        same(await fails((ok, fail) => files.getFile('stage/a.txt', ok, fail), 'open moved source'), FileError.NOT_FOUND_ERR, 'source gone');
+        await write(files, 'stage/b.txt', 'b');
+        await succeeds((ok, fail) => move('stage/b.txt', 'deep/er/b.txt', ok, fail), 'move into new folders');
+        same(await text(files, 'deep/er/b.txt'), 'b', 'moved into new folders');
+        same(await fails((ok, fail) => move('stage/none.txt', 'live/none.txt', ok, fail), 'move missing'), FileError.NOT_FOUND_ERR, 'missing source');
+      },
+    },
+    {
       name: 'a directory removed behind the service is missed, then made again by the next write',
       async run() {
         const { files, removeOutside } = await make();

@@ -146,6 +146,23 @@ export class NativeFiles implements FileService {
     this.run(() => this.openWriter(writable(path)), done, fail);
   }
 
+  /** One rename in the data directory, so an install moves its staged files instead of copying them. */
+  move(from: string, to: string, done: () => void, fail: (code: FileErrorCode) => void): void {
+    this.run(
+      async () => {
+        const src = writable(from);
+        const dst = writable(to);
+        if ((await this.kind(src)) !== 'file') throw new Refused(FileError.TYPE_MISMATCH_ERR);
+        await this.parentOf(dst);
+        // Moving onto an existing file fails on iOS: the earlier copy goes just before.
+        await this.fs.deleteFile({ path: dst, directory: Directory.Data }).catch(() => {});
+        await this.fs.rename({ from: src, to: dst, directory: Directory.Data, toDirectory: Directory.Data });
+      },
+      done,
+      fail,
+    );
+  }
+
   remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void {
     this.run(
       async () => {
