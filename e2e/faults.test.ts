@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { controlMedia, mediaInfo, openShell, resetMedia } from './fixtures.ts';
+import { mediaInfo, openShell, resetMedia } from './fixtures.ts';
 import {
   V1_ENTRY,
   V2_ENTRY,
@@ -18,14 +18,11 @@ import {
   packageDiff,
   press,
   seededUser,
+  useTestMediaSession,
   writeStored,
 } from './install-helpers.ts';
 
-const session = (): string => test.info().testId;
-test.beforeEach(async ({ request }) => {
-  await resetMedia(request, session());
-});
-const media = (request: APIRequestContext, body: Record<string, unknown>) => controlMedia(request, { session: session(), ...body });
+const { session, media } = useTestMediaSession();
 
 interface Ctx {
   page: Page;

@@ -1,6 +1,7 @@
 // Browser-test helpers for installing content: what is stored, compared whole against a sample
 // package, and the app's answer to the user after a fault.
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { controlMedia, resetMedia } from './fixtures.ts';
 
 export const V1_ENTRY = 'Part 4 - General Conditions of the Workplace';
 export const V2_ENTRY = 'Machine Guarding Policy';
@@ -160,4 +161,19 @@ export async function expectResponsive(page: Page, answer = 'Your database is up
   await expectDialog(page, 'Database Update', answer, buttons);
   await press(page, buttons[buttons.length - 1]);
   await expect(openDialog(page)).toHaveCount(0);
+}
+
+/**
+ * Gives each test its own media-server state (reset before it runs), so a test that serves a
+ * newer package or an error never disturbs the others running at the same time.
+ */
+export function useTestMediaSession(): {
+  session: () => string;
+  media: (request: APIRequestContext, body: Record<string, unknown>) => ReturnType<typeof controlMedia>;
+} {
+  const session = (): string => test.info().testId;
+  test.beforeEach(async ({ request }) => {
+    await resetMedia(request, session());
+  });
+  return { session, media: (request, body) => controlMedia(request, { session: session(), ...body }) };
 }

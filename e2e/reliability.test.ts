@@ -1,7 +1,7 @@
 // Installing content that lasts: a newer package over the one in use takes effect at once and
 // keeps the user's data; an install cut off at any point leaves the old or the new content whole.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { controlMedia, openShell, resetMedia, waitReady, type OpenShellOptions, type Shell } from './fixtures.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { openShell, waitReady, type OpenShellOptions, type Shell } from './fixtures.ts';
 import {
   V1_ENTRY,
   V2_ENTRY,
@@ -15,16 +15,13 @@ import {
   press,
   seededUser,
   versions,
+  useTestMediaSession,
   writeStored,
 } from './install-helpers.ts';
 
 import type * as PlatformModule from '../www/js/platform/platform.ts';
 
-const session = (): string => test.info().testId;
-test.beforeEach(async ({ request }) => {
-  await resetMedia(request, session());
-});
-const media = (request: APIRequestContext, body: Record<string, unknown>) => controlMedia(request, { session: session(), ...body });
+const { session, media } = useTestMediaSession();
 const open = (page: Page, shell: Shell, opts: OpenShellOptions = {}) => openShell(page, shell, { mediaSession: session(), ...seededUser(3.9), ...opts });
 
 /** A section file no later package carries: it must outlive the update. */
