@@ -11,7 +11,11 @@ import { ResultView } from './Scroller.ts';
 describe('phrase count', () => {
   it.each([
     { name: 'once', phrase: 'fall protection', text: '<p>Fall protection is needed</p>', count: 1 },
-    { name: 'split by a tag without a space', phrase: 'fall protection', text: 'fall<br>protection', count: 0 },
+    { name: 'split by an inline tag without a space', phrase: 'fall protection', text: 'fall<span>protection</span>', count: 0 },
+    { name: 'a line break separates words', phrase: 'fall protection', text: 'fall<br>protection', count: 1 },
+    { name: 'table cells are separate words', phrase: 'first aid', text: '<tr><td>2</td><td>FIRST AID ROOMS</td></tr>', count: 1 },
+    { name: 'the end of a paragraph or list item separates', phrase: 'rooms first', text: '<p>rooms</p>first <li>rooms</li ><li>first', count: 2 },
+    { name: 'an inline tag joins', phrase: 'fall-protection', text: '<b>fall</b>-protection', count: 1 },
     { name: 'a space and a bold tag between', phrase: 'fall protection', text: 'fall <b>protection</b>', count: 1 },
     { name: '& against its character reference', phrase: 'a & b', text: 'a &amp; b', count: 0 },
     { name: '3.2 and 3.25, not 302', phrase: '3.2', text: '3.2 3.25 302', count: 2 },
@@ -33,6 +37,7 @@ describe('phrase count', () => {
 
   it('strips only tags without "*" and keeps character references', () => {
     expect(stripTags('a<b class="x">b</b><>c<*>&amp;')).toBe('ab<>c<*>&amp;');
+    expect(stripTags('a</td><td>b</TR><br/>c</pre>d<brx>e')).toBe('a b  cde');
   });
 });
 

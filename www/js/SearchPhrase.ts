@@ -7,9 +7,19 @@ import { platform } from './platform/platform.ts';
 import { Search, idKey, resultBody, type ResultEntry } from './Search.ts';
 import { SearchExtended } from './SearchExtended.ts';
 
-/** Removes every tag ("<", one or more characters without "*", the first ">"); entities stay. */
+/**
+ * Removes every tag ("<", one or more characters without "*", the first ">"); entities stay. A tag
+ * that ends a cell, a row, a paragraph, a list item or another block, and a line break, leave a
+ * space, since the reader sees the words on either side apart; inline tags join.
+ */
 export function stripTags(html: string): string {
-  return html.replace(/<[^*>]+>/g, '');
+  return html.replace(/<[^*>]+>/g, tagGap);
+}
+
+const BLOCK_END = /^<(?:\/(?:td|th|tr|p|li|div|h[1-6]|dt|dd|caption)|\/?br)(?=[\s/>])/i;
+
+function tagGap(tag: string): string {
+  return BLOCK_END.test(tag) ? ' ' : '';
 }
 
 export function escapeRegExp(text: string): string {
