@@ -1,5 +1,7 @@
+import { App } from '../App.ts';
 import { Const } from '../Const.ts';
 import type { IndexItem } from '../types.ts';
+import { pageTitleOf, partTitleOf, type PartTitles } from './titles.ts';
 
 /** Walks of index maps, Part titles and type headings. */
 export const indexMethods = {
@@ -13,20 +15,16 @@ export const indexMethods = {
     return null;
   },
 
+  /** The package's own Part titles, or null when it brings none. */
+  partTitles: null as PartTitles | null,
+
   getPageTitle(item: Pick<IndexItem, 'type' | 'part' | 'title'>): string {
-    const k = item.type;
-    const p = item.part;
-    const t = typeof item.title === 'string' ? item.title : '';
-    if (k !== 'update' && (t.toLowerCase().includes('workers compensation act') || Number(p) === 477477)) {
-      if (k === 'guideline') return 'Guidelines Workers Compensation Act';
-      if (k === 'policy') return 'Policies Workers Compensation Act';
-      return 'Workers Compensation Act - Excerpts and Summaries';
-    }
-    const n = typeof p === 'string' && (p as string).trim() === '' ? NaN : Number(p);
-    if (k !== 'update' && k !== 'standard' && k !== 'act' && Number.isInteger(n) && n >= 0 && n < Const.TITLES.length) {
-      return 'Part ' + n + ' - ' + Const.TITLES[n];
-    }
-    return t;
+    return pageTitleOf(item, App.partTitles);
+  },
+
+  /** A Part's title as plain text: the package's, the built-in table's, or empty. */
+  getPartTitle(type: string, part: unknown): string {
+    return partTitleOf(App.partTitles, type, part);
   },
 
   getTypeHeader(type: string): string {

@@ -28,6 +28,12 @@ export function unescapeClassic(text: string): string {
   );
 }
 
+/** A mail shows a title's text, not its markup. */
+function textOf(html: string): string {
+  if (!/[<&]/.test(html)) return html;
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+}
+
 /** Opens a draft; on Android only once a mail client is known to be set up. */
 function compose(draft: MailDraft): void {
   const mail = platform().mail;
@@ -64,7 +70,7 @@ export const mailMethods = {
 
   /** Writes the mail link of the Part that `first`, its first item, stands for. */
   setMailLink(first: IndexItem): void {
-    const title = App.getPageTitle(first);
+    const title = textOf(App.getPageTitle(first));
     const subject = Const.MAIL_SUBJECT_PREFIX + title;
     const heading = first.type === 'standard' ? '' : App.getTypeHeader(first.type) + ' ';
     const link =

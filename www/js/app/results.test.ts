@@ -27,6 +27,21 @@ describe('shown title', () => {
   });
 });
 
+describe('shown title with the package\'s own Part titles', () => {
+  afterEach(() => {
+    App.partTitles = null;
+  });
+
+  it.each([
+    { name: 'a package title replaces the table\'s', entry: { type: 'regulation', part: 4, title: '4.1 Application' }, out: 'Regulation Part 4 Workplace Basics - 4.1 Application' },
+    { name: 'a Part above the table shows its own title', entry: { type: 'standard', part: 706, title: 'Storage' }, out: 'Standard Part 706 Storage, Handling &amp; Use - Storage' },
+    { name: 'another type keeps the built-in one', entry: { type: 'policy', part: 4, title: 'P4' }, out: `Policy Part 4 ${Const.TITLES[4]} - P4` },
+  ])('$name', ({ entry, out }) => {
+    App.partTitles = { regulation: { '4': 'Workplace Basics' }, standard: { '706': 'Storage, Handling & Use' } };
+    expect(shownTitle(entry as never)).toBe(out);
+  });
+});
+
 describe('search screens', () => {
   let p: MemoryPlatform;
   beforeEach(() => {

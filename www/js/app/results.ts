@@ -8,6 +8,7 @@ import { SearchPhrase, setResultTitle } from '../SearchPhrase.ts';
 import { SearchExtended } from '../SearchExtended.ts';
 import { TouchItem } from '../TouchEvent.ts';
 import { sanitizeContentHTML } from '../content/markup.ts';
+import { packageTitle } from './titles.ts';
 
 const FIELDS = ['reg-search', 'ad-search-all', 'ad-search-none', 'ad-search-phrase'];
 
@@ -69,27 +70,28 @@ const TYPE_PREFIXES: Readonly<Record<string, string>> = {
   update: 'Update',
 };
 
-function partTitle(part: number): string {
-  return Const.TITLES[part] ?? '';
+function partTitle(type: string, part: number): string {
+  return escapeHtml(App.getPartTitle(type, part));
 }
 
 /** The title a result shows: its type and Part with the Part's title, then its own title (markup). */
 export function shownTitle(entry: Pick<ResultEntry, 'type' | 'part' | 'title'>): string {
   const part = Number(entry.part);
   const title = String(entry.title ?? '');
-  const withPartTitle = part <= Const.NUMBER_OF_ACTS_AND_REGULATIONS;
+  const type = String(entry.type ?? '');
+  // A Part beyond the built-in table shows its title only when the package gives one.
+  const withPartTitle = part <= Const.NUMBER_OF_ACTS_AND_REGULATIONS || packageTitle(App.partTitles, type, part) !== undefined;
   for (const [word, label] of [
     ['guidelines', 'Guidelines Part '],
     ['policies', 'Policies Part '],
   ]) {
     if (new RegExp(word + '\\s(?:part|workers)', 'i').test(title)) {
-      const replacement = label + part + ' ' + (withPartTitle ? partTitle(part) : '');
+      const replacement = label + part + ' ' + (withPartTitle ? partTitle(type, part) : '');
       return title.replace(new RegExp(word + '\\spart\\s\\d+', 'i'), () => replacement);
     }
   }
-  const type = String(entry.type ?? '');
   let prefix = TYPE_PREFIXES[type] ?? type.charAt(0).toUpperCase() + type.slice(1);
-  prefix += withPartTitle ? ' Part ' + part + ' ' + partTitle(part) + ' - ' : ' - ';
+  prefix += withPartTitle ? ' Part ' + part + ' ' + partTitle(type, part) + ' - ' : ' - ';
   return prefix + title;
 }
 

@@ -227,6 +227,26 @@ describe('failures', () => {
   });
 });
 
+describe('the package\'s own Part titles', () => {
+  const TITLES_FILE = 'package/data/titles000004.txt';
+
+  it.each([
+    { name: 'a package without them keeps the built-in titles', file: undefined, titles: null, logged: false },
+    { name: 'a file that is not JSON is logged and ignored', file: '{"regulation":', titles: null, logged: true },
+    { name: 'JSON of another shape is logged and ignored', file: '{"regulation":{"4":7}}', titles: null, logged: true },
+    { name: 'an unknown type is logged and ignored', file: '{"manual":{"4":"Four"}}', titles: null, logged: true },
+    { name: 'titles are read, empty ones left out', file: '{"regulation":{"4":"Workplace Basics","5":" "},"standard":{"706":"Storage"}}', titles: { regulation: { '4': 'Workplace Basics' }, standard: { '706': 'Storage' } }, logged: false },
+  ])('$name; start-up goes on', async ({ file, titles, logged }) => {
+    putPackage(p);
+    if (file !== undefined) p.files.put(TITLES_FILE, file);
+    App.partTitles = { regulation: { '4': 'From an earlier package' } };
+    await runStartup();
+    expect(App.partTitles).toEqual(titles);
+    expect(App.initializationComplete).toBe(true);
+    expect(p.log.lines.some((l) => l.includes('The Part titles file is not valid'))).toBe(logged);
+  });
+});
+
 describe('platform differences', () => {
   it('iOS cancels page touch moves outside scroll areas and keeps input touches', async () => {
     putPackage(p);

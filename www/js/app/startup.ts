@@ -11,6 +11,7 @@ import { ListView, SearchView } from '../Scroller.ts';
 import { platform } from '../platform/platform.ts';
 import { SCROLL_AREA_CLASS } from '../platform/scrollarea/scrollarea.ts';
 import { setContentMarkup } from '../content/markup.ts';
+import { partTitlesFrom, type PartTitles } from './titles.ts';
 
 // The handlers below are module-level functions, so registering one again never adds a second.
 
@@ -75,6 +76,18 @@ function parseStartupFile(text: string, label: string): unknown {
     GapConnector.trace(label + ' is not valid JSON; start-up stops here.');
     return undefined;
   }
+}
+
+/** The titles of a titles file's text, or null (logged) when it is not titles. */
+function partTitlesOf(text: string): PartTitles | null {
+  let titles: PartTitles | null = null;
+  try {
+    titles = partTitlesFrom(JSON.parse(text));
+  } catch {
+    // Not JSON: logged below like any other file that is not titles.
+  }
+  if (!titles) GapConnector.trace('The Part titles file is not valid; the built-in titles stay.');
+  return titles;
 }
 
 /** "<li" and "</li>" become divisions and plain list tags go, so the boxes lay out as blocks. */
@@ -204,8 +217,29 @@ export const startupMethods = {
       const value = parseStartupFile(text, 'The content index');
       if (value === undefined) return;
       App.index = value as typeof App.index;
-      App.initStep();
+      App.loadPartTitles(() => App.initStep());
     });
+  },
+
+  /**
+   * Reads the package's own Part titles, then goes on whatever happens: a package without them,
+   * or with a file that can't be read or is not titles, shows the built-in titles.
+   */
+  loadPartTitles(done: () => void): void {
+    App.partTitles = null;
+    Storage.getFilePathById(Const.TITLES_KEY, (path) => {
+      App.readFromFile(
+        path,
+        (text) => {
+          App.partTitles = partTitlesOf(text ?? '');
+          done();
+        },
+        () => {
+          GapConnector.trace('The Part titles could not be read; the built-in titles stay.');
+          done();
+        },
+      );
+    }, done);
   },
 
   onSearchIndexLoad(path: string): void {

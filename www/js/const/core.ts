@@ -4,6 +4,8 @@ export const CoreConst = {
   LIST_HTML_KEY: 'listhtml000003',
   INDEX_KEY: 'index0',
   SEARCH_INDEX_KEY: 'searchindex000002',
+  /** File id of the package's own Part titles; a package may leave it out. */
+  TITLES_KEY: 'titles000004',
   /** The package data directory, relative to the data directory. */
   PACKAGE_DATA_PATH: 'package/data',
   /** The package archive in the data directory. */
@@ -11,7 +13,8 @@ export const CoreConst = {
   /** Name of the record store. */
   DB_NAME: 'tarnwick',
   /**
-   * Titles of the regulation's Parts, by Part number 0 to 34; 0 and 33 are empty.
+   * Titles of the regulation's Parts, by Part number 0 to 34; 0 and 33 are empty. A package's own
+   * titles (TITLES_KEY) come first.
    */
   TITLES: [
     '',
