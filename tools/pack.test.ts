@@ -87,6 +87,11 @@ describe('refusals', () => {
       file: 'rule/4/401.html',
       message: /unknown document type/,
     },
+    { name: 'a titles line without a colon', files: { 'titles.txt': '# titles\nregulation 4 Workplace' }, file: 'titles.txt:2', message: /expected "<type> <part>: <title>"/ },
+    { name: 'a title of an unknown type', files: { 'titles.txt': 'rule 4: Workplace' }, file: 'titles.txt:1', message: /unknown document type "rule"/ },
+    { name: 'a title of a Part that is no number', files: { 'titles.txt': 'regulation 4a: Workplace' }, file: 'titles.txt:1', message: /Part "4a" is not a whole number/ },
+    { name: 'an empty title', files: { 'titles.txt': 'regulation 4:  ' }, file: 'titles.txt:1', message: /empty title/ },
+    { name: 'a Part titled twice', files: { 'titles.txt': 'regulation 4: A\n\nregulation 4: B' }, file: 'titles.txt:3', message: /has a title already/ },
   ])('$name', ({ files, file, message }) => {
     const dir = source(files);
     let error: unknown;
@@ -105,6 +110,121 @@ describe('refusals', () => {
     const base = source({ 'regulation/4/401.html': section({ type: 'regulation', part: 4, section: '4.1', title: 'Old' }) });
     const over = source({ 'regulation/4/401.html': section({ type: 'regulation', part: 4, section: '4.1', title: 'New' }) });
     expect(readSource([base, over]).sections.map((s) => s.item.title)).toEqual(['New']);
+  });
+});
+
+describe('Part titles', () => {
+  const reg = (part: number, id: number, sec: string, extra: Record<string, string | number> = {}): Record<string, string> => ({
+    [`regulation/${part}/${id}.html`]: section({ type: 'regulation', part, section: sec, title: 'Section ' + sec, ...extra }),
+  });
+
+  it('writes the titles of the Parts the package holds as JSON and builds Browse from them, as text', () => {
+    const dir = source({
+      ...reg(4, 401, '4.1'),
+      ...reg(40, 4001, '40.1'),
+      'standard/706/7061.html': section({ type: 'standard', part: 706, section: 'S706.1', title: 'First section' }),
+      'titles.txt': 'regulation 4: Noise & <b>Dust</b>\nregulation 40: Diving\nstandard 706: Storage, Handling and Use\n',
+    });
+    const pkg = buildPackage(readSource([dir]), opts);
+    expect(JSON.parse(text(pkg, 'titles000004.txt'))).toEqual({
+      regulation: { '4': 'Noise & <b>Dust</b>', '40': 'Diving' },
+      standard: { '706': 'Storage, Handling and Use' },
+    });
+    const html = text(pkg, 'listhtml000003.txt');
+    expect(html).toContain(`onclick="App.getPage('regulation',4)">Part 4 - Noise &amp; &lt;b&gt;Dust&lt;/b&gt;<`);
+    expect(html).toContain(`onclick="App.getPage('regulation',40)">Part 40 - Diving<`);
+    expect(html).toContain(`onclick="App.getPage('standard',706)">Storage, Handling and Use<`);
+    expect(pkg.warnings).toEqual([]);
+  });
+
+  it('leaves the file out when the source names no titles, and Browse shows first sections', () => {
+    const pkg = buildPackage(readSource([source(reg(40, 4001, '40.1'))]), opts);
+    expect(pkg.files.has('titles000004.txt')).toBe(false);
+    expect(text(pkg, 'listhtml000003.txt')).toContain(`onclick="App.getPage('regulation',40)">Section 40.1<`);
+  });
+
+  it('takes a later folder\'s title of a Part over an earlier one', () => {
+    const base = source({ ...reg(4, 401, '4.1'), 'titles.txt': 'regulation 4: Old\nregulation 5: Five' });
+    const over = source({ 'titles.txt': 'regulation 4: New' });
+    expect([...readSource([base, over]).titles.values()].map((t) => t.title)).toEqual(['New', 'Five']);
+  });
+});
+
+interface WarningCase {
+  name: string;
+  files: Record<string, string>;
+  /** Each warning, and a file it must name; none when empty. */
+  warnings: Array<{ message: RegExp; file: string }>;
+}
+
+describe('warnings', () => {
+  const sec = (type: string, part: number, id: number, sectionText: string, extra: Record<string, string | number> = {}): Record<string, string> => ({
+    [`${type}/${part}/${id}.html`]: section({ type, part, section: sectionText, title: 'T ' + sectionText, ...extra }),
+  });
+  const titled = 'regulation 1: Definitions\n';
+
+  it.each<WarningCase>([
+    {
+      name: 'a section without a number shows before 1.1',
+      files: { ...sec('regulation', 1, 101, '1.1'), ...sec('regulation', 1, 199, 'SCHEDULE'), 'titles.txt': titled },
+      warnings: [{ message: /section "SCHEDULE" \(.*\) before "1\.1" .*give its sections sort keys/, file: 'regulation/1/199.html' }],
+    },
+    {
+      name: '1.31 after 1.4, against the files\' order',
+      files: { ...sec('regulation', 1, 101, '1.3'), ...sec('regulation', 1, 102, '1.31'), ...sec('regulation', 1, 103, '1.4'), ...sec('regulation', 1, 104, '1.5'), 'titles.txt': titled },
+      warnings: [{ message: /section "1\.5" .* before "1\.31"/, file: 'regulation/1/102.html' }],
+    },
+    {
+      name: 'sort keys are the author\'s order',
+      files: { ...sec('regulation', 1, 101, '1.1'), ...sec('regulation', 1, 199, 'SCHEDULE', { sort: '1.99' }), 'titles.txt': titled },
+      warnings: [],
+    },
+    {
+      name: 'a Part titled only by the built-in table',
+      files: { ...sec('regulation', 4, 401, '4.1') },
+      warnings: [{ message: /regulation Part 4 shows "T 4\.1" in Browse but "Part 4 - General Conditions of the Workplace" as its title/, file: 'regulation/4/401.html' }],
+    },
+    {
+      name: 'a guideline named after the act',
+      files: { 'guideline/4/6401.html': section({ type: 'guideline', part: 4, section: 'G4', title: 'On the Workers Compensation Act' }) },
+      warnings: [{ message: /shows "On the Workers Compensation Act" in Browse but "Guidelines Workers Compensation Act"/, file: 'guideline/4/6401.html' }],
+    },
+    {
+      name: 'a Part above the built-in table without a title',
+      files: { ...sec('standard', 706, 7061, 'S706.1'), ...sec('standard', 706, 7062, 'S706.2') },
+      warnings: [{ message: /standard Part 706 lies above the built-in titles and has no title of its own/, file: 'standard/706/7061.html' }],
+    },
+    {
+      name: 'a title of a Part the content lacks',
+      files: { ...sec('regulation', 4, 401, '4.1'), 'titles.txt': 'regulation 1: Definitions\nregulation 4: Conditions\nguideline 4: Guidance\n' },
+      warnings: [{ message: /regulation Part 1 has no sections/, file: 'titles.txt:1' }, { message: /guideline Part 4 has no sections/, file: 'titles.txt:3' }],
+    },
+    {
+      name: 'titled Parts in order, standards and the act under their own titles',
+      files: { ...sec('regulation', 4, 400, 'Part4Contents.asp'), ...sec('regulation', 4, 401, '4.1'), ...sec('guideline', 4, 6401, 'G4.1'), ...sec('standard', 5, 501, 'S5.1'), ...sec('act', 1, 301, '1'), 'titles.txt': 'regulation 4: Conditions\nguideline 4: Guidance' },
+      warnings: [],
+    },
+  ])('$name', ({ files, warnings }) => {
+    const dir = source(files);
+    const pkg = buildPackage(readSource([dir]), opts);
+    expect(pkg.warnings).toHaveLength(warnings.length);
+    warnings.forEach(({ message, file }, i) => {
+      expect(pkg.warnings[i]).toMatch(message);
+      expect(pkg.warnings[i]).toContain(join(dir, file));
+    });
+  });
+
+  it('refuses the package with every warning when strict', () => {
+    const dir = source({ ...sec('regulation', 4, 401, '4.1'), ...sec('standard', 706, 7061, 'S706.1') });
+    let error: unknown;
+    try {
+      buildPackage(readSource([dir]), { ...opts, strict: true });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(PackError);
+    expect((error as Error).message.split('\n')).toHaveLength(2);
+    expect(buildPackage(readSource([dir]), opts).warnings).toHaveLength(2);
   });
 });
 
@@ -219,6 +339,13 @@ describe('the sample package', () => {
     expect(boxes.map((c) => c[3])).toEqual([...CoreConst.DOCUMENT_TYPES]);
     expect(html).toContain(`onclick="App.getPage('regulation',4)">Part 4 - ${CoreConst.TITLES[4]}<`);
     expect(html.match(/App\.getPage\('regulation',/g)).toHaveLength(33);
+  });
+
+  it('titles its regulation Parts as the built-in table does, so both agree', () => {
+    const own = JSON.parse(text(pkg, 'titles000004.txt')) as Record<string, Record<string, string>>;
+    expect(Object.keys(own)).toEqual(['regulation']);
+    for (const [part, title] of Object.entries(own.regulation)) expect(title).toBe(CoreConst.TITLES[Number(part)]);
+    expect(Object.keys(own.regulation)).toHaveLength(33);
   });
 
   it('zips every file under package/data/ and writes the manifest', () => {

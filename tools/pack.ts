@@ -3,14 +3,19 @@
 //
 // A source folder holds one HTML file per section at <type>/<part>/<id>.html, each opening with a
 // comment of "key: value" lines that describe the section (type, part, section, title, optional
-// sort), and images/ with the pictures the sections show (each also as a .gif beside it).
+// sort), images/ with the pictures the sections show (each also as a .gif beside it), and
+// optionally titles.txt, one "<type> <part>: <title>" line per Part that names its own title.
 //
-//   tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date 2026-12-23]
+// What would show wrongly (sections out of order, Browse and Part titles that differ, Parts
+// without a title) is reported as a warning; --strict refuses the package instead.
+//
+//   tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date 2026-12-23] [--strict]
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { CoreConst } from '../www/js/const/core.ts';
 import type { ContentIndex, IndexItem, SearchIndex } from '../www/js/types.ts';
+import { builtInTitle, ownPageTitle, packageTitle, pageTitleOf, type PartTitles } from '../www/js/app/titles.ts';
 import { readSettings } from './settings.ts';
 
 export const DATA_PREFIX = 'package/data/';
@@ -31,10 +36,21 @@ export interface SourceSection {
   file: string;
 }
 
+/** A Part's own title from a titles file. */
+export interface SourceTitle {
+  type: string;
+  part: string;
+  title: string;
+  /** The file and line, for messages. */
+  file: string;
+}
+
 export interface Source {
   sections: SourceSection[];
   /** Image file name -> bytes. */
   images: Map<string, Uint8Array>;
+  /** "<type>/<part>" -> the Part's own title; a later folder's title replaces an earlier one. */
+  titles: Map<string, SourceTitle>;
 }
 
 export interface PackOptions {
@@ -43,6 +59,8 @@ export interface PackOptions {
   url: string;
   /** Defaults to today (UTC). */
   date?: string;
+  /** Refuse the package, rather than warn, when something would show wrongly. */
+  strict?: boolean;
 }
 
 export interface Manifest {
@@ -58,6 +76,8 @@ export interface Package {
   manifest: Manifest;
   index: ContentIndex;
   searchIndex: SearchIndex;
+  /** What would show wrongly in the app, each naming the source files. */
+  warnings: string[];
 }
 
 const HEADER = /^\s*<!--([\s\S]*?)-->\s*/;
@@ -95,12 +115,40 @@ function sectionOf(file: string, folderType: string, folderPart: string, id: str
   return { item, html, file };
 }
 
+export const TITLES_FILE = 'titles.txt';
+
+/** The "<type> <part>: <title>" lines of a titles file; "#" starts a comment line. */
+export function parseTitlesFile(text: string, file: string): SourceTitle[] {
+  const out: SourceTitle[] = [];
+  const seen = new Set<string>();
+  text.split(/\r?\n/).forEach((raw, i) => {
+    const line = raw.trim();
+    if (!line || line.startsWith('#')) return;
+    const where = `${file}:${i + 1}`;
+    const m = /^(\S+)\s+(\S+)\s*:(.*)$/.exec(line);
+    if (!m) throw new PackError(`${where}: expected "<type> <part>: <title>", found "${line}"`);
+    const [, type, part, title] = m;
+    if (!TYPES.includes(type)) throw new PackError(`${where}: unknown document type "${type}"`);
+    if (!WHOLE.test(part)) throw new PackError(`${where}: Part "${part}" is not a whole number`);
+    if (!title.trim()) throw new PackError(`${where}: ${type} Part ${part} has an empty title`);
+    if (seen.has(type + '/' + part)) throw new PackError(`${where}: ${type} Part ${part} has a title already`);
+    seen.add(type + '/' + part);
+    out.push({ type, part, title: title.trim(), file: where });
+  });
+  return out;
+}
+
 /** Reads the source folders; a later folder's file replaces an earlier one at the same path. */
 export function readSource(dirs: string[]): Source {
   const byPath = new Map<string, SourceSection>();
   const images = new Map<string, Uint8Array>();
+  const titles = new Map<string, SourceTitle>();
   for (const dir of dirs) {
     if (!existsSync(dir)) throw new PackError(`${dir}: no such source folder`);
+    const titlesFile = join(dir, TITLES_FILE);
+    if (existsSync(titlesFile)) {
+      for (const t of parseTitlesFile(readFileSync(titlesFile, 'utf8'), titlesFile)) titles.set(t.type + '/' + t.part, t);
+    }
     for (const type of readdirSync(dir).sort()) {
       const typeDir = join(dir, type);
       if (!statSync(typeDir).isDirectory()) continue;
@@ -127,7 +175,7 @@ export function readSource(dirs: string[]): Source {
     if (earlier) throw new PackError(`${s.file}: id ${s.item.id} is used twice (also by ${earlier})`);
     seen.set(s.item.id, s.file);
   }
-  return { sections, images };
+  return { sections, images, titles };
 }
 
 /** type -> Part -> id -> item, types in their fixed order; number keys order themselves. */
@@ -196,15 +244,26 @@ function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** The title of a Part's Browse entry. */
-export function partEntryTitle(type: string, part: string, first: IndexItem): string {
-  const titles = CoreConst.TITLES;
-  if (type === 'regulation' && titles[Number(part)]) return `Part ${part} - ${titles[Number(part)]}`;
-  return first.title;
+/** The title of a Part's Browse entry (markup): its own title as the app shows it, else its first section's. */
+export function partEntryTitle(type: string, part: string, first: IndexItem, titles?: PartTitles): string {
+  const own = packageTitle(titles, type, part);
+  return own === undefined ? first.title : ownPageTitle(type, part, own);
+}
+
+/** The titles file of the package: the source's titles of the Parts the index holds. */
+export function buildTitles(index: ContentIndex, titles: Map<string, SourceTitle>): PartTitles {
+  const out: PartTitles = {};
+  for (const [type, parts] of Object.entries(index)) {
+    for (const part of Object.keys(parts)) {
+      const own = titles.get(type + '/' + part);
+      if (own) (out[type] ??= {})[part] = own.title;
+    }
+  }
+  return out;
 }
 
 /** One collapsible list box per document type; each entry opens its Part. */
-export function buildListHTML(index: ContentIndex): string {
+export function buildListHTML(index: ContentIndex, titles?: PartTitles): string {
   let html = '';
   for (const [type, parts] of Object.entries(index)) {
     html += `<div class="box collapsed list ${type}">`;
@@ -213,22 +272,86 @@ export function buildListHTML(index: ContentIndex): string {
     for (const [part, entries] of Object.entries(parts)) {
       const first = Object.values(entries)[0];
       // Index titles are markup (the app inserts them unescaped), so the entry shows them the same way.
-      html += `<li class="item" onclick="App.getPage('${type}',${Number(part)})">${partEntryTitle(type, part, first)}</li>`;
+      html += `<li class="item" onclick="App.getPage('${type}',${Number(part)})">${partEntryTitle(type, part, first, titles)}</li>`;
     }
     html += '</ul></div></div>';
   }
   return html;
 }
 
+// How a Part's sections show, for messages: each section by its number and file.
+function sectionName(s: SourceSection): string {
+  return `"${s.item.section}" (${s.file})`;
+}
+
+function sortValue(item: IndexItem): number {
+  const s = item.sort !== undefined && item.sort !== '' && item.sort !== 0 ? item.sort : item.section;
+  let t = 0;
+  if (typeof s === 'number') t = s;
+  else [...String(s).matchAll(/\d+/g)].forEach((m, i) => (t += Number(m[0]) / (i === 0 ? 1 : 100 * i)));
+  return /.asp/.test(item.section) ? t : t + 10;
+}
+
+/** The sections of a Part without sort keys that its page would show out of their id order. */
+function orderWarning(type: string, part: string, sections: SourceSection[]): string | null {
+  if (sections.some((s) => s.item.sort !== undefined && s.item.sort !== '' && s.item.sort !== 0)) return null;
+  const byId = [...sections].sort((a, b) => a.item.id - b.item.id);
+  const shown = [...byId].sort((a, b) => sortValue(a.item) - sortValue(b.item));
+  const swaps = shown.flatMap((s, i) => (i > 0 && shown[i - 1].item.id > s.item.id ? [[shown[i - 1], s]] : []));
+  if (!swaps.length) return null;
+  const [before, after] = swaps[0];
+  const more = swaps.length > 1 ? ` (and ${swaps.length - 1} more)` : '';
+  return (
+    `${type} Part ${part}: its page would show section ${sectionName(before)} before ${sectionName(after)}${more}, ` +
+    'since sections are ordered by their numbers; give its sections sort keys'
+  );
+}
+
+/** What would show wrongly in the app, each naming the files to change. */
+export function packWarnings(source: Source, index: ContentIndex, titles: PartTitles): string[] {
+  const warnings: string[] = [];
+  const bySection = new Map(source.sections.map((s) => [s.item.id, s]));
+  for (const [type, parts] of Object.entries(index)) {
+    for (const [part, entries] of Object.entries(parts)) {
+      const sections = Object.values(entries).map((item) => bySection.get(item.id)!);
+      const first = sections[0];
+      const order = orderWarning(type, part, sections);
+      if (order) warnings.push(order);
+      const browse = partEntryTitle(type, part, first.item, titles);
+      const shown = pageTitleOf(first.item, titles);
+      const own = packageTitle(titles, type, part);
+      if (own === undefined && builtInTitle(part) === undefined) {
+        warnings.push(
+          `${first.file}: ${type} Part ${part} lies above the built-in titles and has no title of its own, ` +
+            `so its search results show only their section titles; give it one in ${TITLES_FILE}`,
+        );
+      } else if (browse !== shown) {
+        warnings.push(
+          `${first.file}: ${type} Part ${part} shows "${browse}" in Browse but "${shown}" as its title ` +
+            `(navigation, history, mail); give it a title in ${TITLES_FILE}`,
+        );
+      }
+    }
+  }
+  for (const t of source.titles.values()) {
+    if (!index[t.type]?.[t.part]) warnings.push(`${t.file}: ${t.type} Part ${t.part} has no sections; the title is left out`);
+  }
+  return warnings;
+}
+
 export function buildPackage(source: Source, opts: PackOptions): Package {
   const index = buildIndex(source.sections);
   const htmlById = new Map(source.sections.map((s) => [s.item.id, s.html]));
   const searchIndex = buildSearchIndex(index, htmlById);
+  const titles = buildTitles(index, source.titles);
+  const warnings = packWarnings(source, index, titles);
+  if (opts.strict && warnings.length) throw new PackError(warnings.join('\n'));
   const enc = new TextEncoder();
   const files = new Map<string, Uint8Array>();
   files.set(CoreConst.INDEX_KEY + '.txt', enc.encode(JSON.stringify(index)));
   files.set(CoreConst.SEARCH_INDEX_KEY + '.txt', enc.encode(JSON.stringify(searchIndex)));
-  files.set(CoreConst.LIST_HTML_KEY + '.txt', enc.encode(buildListHTML(index)));
+  files.set(CoreConst.LIST_HTML_KEY + '.txt', enc.encode(buildListHTML(index, titles)));
+  if (Object.keys(titles).length) files.set(CoreConst.TITLES_KEY + '.txt', enc.encode(JSON.stringify(titles)));
   for (const item of walkItems(index)) files.set(item.id + '.txt', enc.encode(htmlById.get(item.id) ?? ''));
   for (const [name, bytes] of source.images) files.set('images/' + name, bytes);
 
@@ -239,7 +362,7 @@ export function buildPackage(source: Source, opts: PackOptions): Package {
   }
   const zip = zipSync(tree, { mtime: new Date('2026-01-01T00:00:00Z') });
   const manifest: Manifest = { version: opts.version, url: opts.url, date: opts.date ?? new Date().toISOString().slice(0, 10) };
-  return { files, zip, manifest, index, searchIndex };
+  return { files, zip, manifest, index, searchIndex, warnings };
 }
 
 /** Writes package.zip, update.json and the unpacked files (package/data/...) into `out`. */
@@ -270,11 +393,12 @@ function main(argv: string[]): void {
   const positional: string[] = [];
   const flags: Record<string, string> = {};
   for (let i = 0; i < argv.length; i++) {
-    if (argv[i].startsWith('--')) flags[argv[i].slice(2)] = argv[++i] ?? '';
+    if (argv[i] === '--strict') flags.strict = 'yes';
+    else if (argv[i].startsWith('--')) flags[argv[i].slice(2)] = argv[++i] ?? '';
     else positional.push(argv[i]);
   }
   if (positional.length < 2) {
-    console.error('usage: tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date YYYY-MM-DD]');
+    console.error('usage: tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date YYYY-MM-DD] [--strict]');
     process.exit(2);
   }
   const out = positional.pop()!;
@@ -284,12 +408,14 @@ function main(argv: string[]): void {
     url: flags.url || archiveUrl(readSettings().mediaServer),
   };
   if (flags.date) opts.date = flags.date;
+  if (flags.strict) opts.strict = true;
   try {
     const pkg = pack(positional, out, opts);
+    for (const w of pkg.warnings) console.error('warning: ' + w);
     console.log(`packed ${pkg.files.size} files (${pkg.zip.length} bytes) into ${relative(process.cwd(), resolve(out)) || '.'}`);
   } catch (e) {
     if (e instanceof PackError) {
-      console.error('refused: ' + e.message);
+      for (const line of e.message.split('\n')) console.error('refused: ' + line);
       process.exit(1);
     }
     throw e;

@@ -85,7 +85,9 @@ export function syntheticSource(opts: SyntheticOptions = {}): Source {
     const item: IndexItem = { id: id++, type: 'update', part: 999, section: 'words' + id, title: 'Vocabulary ' + id };
     sections.push({ item, html: `<p>${words.join(' ')}</p>`, file: `update/999/${item.id}.html` });
   }
-  return { sections, images: new Map() };
+  // The regulation's Parts carry their titles, as a real package does.
+  const titles = new Map(regulationParts.map((p) => [`regulation/${p}`, { type: 'regulation', part: String(p), title: CoreConst.TITLES[p], file: 'titles.txt' }]));
+  return { sections, images: new Map(), titles };
 }
 
 export function syntheticPackage(opts: SyntheticOptions = {}): Package {
