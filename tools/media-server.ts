@@ -76,6 +76,9 @@ export interface MediaServer {
 
 export const SESSION_HEADER = 'x-media-session';
 
+/** How long a cut connection stays silent before it is dropped. */
+const CUT_PAUSE_MS = 400;
+
 interface Session {
   state: MediaState;
   seen: Record<string, number>;
@@ -438,9 +441,11 @@ export function startMediaServer(opts: MediaServerOptions): Promise<MediaServer>
       if (res.destroyed) return;
     }
     if (type === 'application/zip' && s.cutAfter !== null && s.cutAfter < part.length) {
-      // The bytes reach the socket first, then the connection goes: the client sees a body that stops short.
+      // The bytes go out, then the line stays silent a moment and the connection goes, as on a weak
+      // network: the client reads what came and then sees the body stop short. (Cut at once, the
+      // browser may fail the response before it hands out any of the bytes.)
       record.sent = s.cutAfter;
-      res.write(part.subarray(0, s.cutAfter), () => res.destroy());
+      res.write(part.subarray(0, s.cutAfter), () => setTimeout(() => res.destroy(), CUT_PAUSE_MS));
       return;
     }
     record.sent = part.length;
