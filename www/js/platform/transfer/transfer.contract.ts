@@ -207,11 +207,14 @@ export function transferContract(make: () => Promise<TransferRig>): ContractCase
         const rig = await make();
         if (!rig.heldPiecesArrive) return;
         rig.serve({ status: 200, chunks: ['abcd'], hold: true, headers: { ...ETAG, 'Content-Length': '10' } });
-        const handle = rig.transfer.download(URL_, 'package.zip', RESUME, () => {}, () => {});
-        await pause();
+        let arrived: () => void = () => {};
+        const four = new Promise<void>((resolve) => (arrived = resolve));
+        const handle = rig.transfer.download(URL_, 'package.zip', RESUME, () => {}, () => {}, (p) => p.loaded === 4 && arrived());
+        await four;
         handle.abort();
         rig.serve({ status: 206, chunks: ['efghij'], headers: { ...ETAG, 'Content-Range': 'bytes 4-9/10' } });
-        check(typeof (await resumable(rig)) === 'string', 'the rest did not arrive');
+        const answer = await resumable(rig);
+        check(typeof answer === 'string', 'the rest did not arrive: ' + answer);
         same(rangeOf(rig), 'bytes=4-', 'range');
         same(await textOf(rig.files, 'package.zip'), 'abcdefghij', 'file');
       },
