@@ -32,6 +32,26 @@ test.describe('media server', () => {
     expect(got.magic).toEqual([0x50, 0x4b, 0x03, 0x04]);
   });
 
+  test('answers a range of the archive to a page of another origin, with validators it can read', async ({ page, request }) => {
+    const info = await mediaInfo(request);
+    await page.goto('/__test/blank.html');
+    const got = await page.evaluate(async ({ url, auth }) => {
+      const whole = await fetch(url, { headers: { Authorization: auth } });
+      const size = (await whole.arrayBuffer()).byteLength;
+      const etag = whole.headers.get('etag') ?? '';
+      const ask = async (ifRange: string) => {
+        const res = await fetch(url, { headers: { Authorization: auth, Range: 'bytes=100-', 'If-Range': ifRange } });
+        return { status: res.status, range: res.headers.get('content-range'), length: (await res.arrayBuffer()).byteLength };
+      };
+      return { size, etag, accepts: whole.headers.get('accept-ranges'), modified: whole.headers.get('last-modified'), same: await ask(etag), other: await ask('"other"') };
+    }, { url: info.archive, auth: basicAuth(info) });
+    expect(got.accepts).toBe('bytes');
+    expect(got.etag).toMatch(/^"[0-9a-f]{32}"$/);
+    expect(Date.parse(got.modified ?? '')).not.toBeNaN();
+    expect(got.same).toEqual({ status: 206, range: `bytes 100-${got.size - 1}/${got.size}`, length: got.size - 100 });
+    expect(got.other).toEqual({ status: 200, range: null, length: got.size });
+  });
+
   test('answers the preflight without credentials', async ({ request }) => {
     const info = await mediaInfo(request);
     const res = await request.fetch(info.manifest, {

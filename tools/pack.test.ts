@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -352,7 +353,14 @@ describe('the sample package', () => {
     const entries = unzipSync(pkg.zip);
     expect(Object.keys(entries).sort()).toEqual([...pkg.files.keys()].map((p) => 'package/data/' + p).sort());
     expect(new TextDecoder().decode(entries['package/data/index0.txt'])).toBe(text(pkg, 'index0.txt'));
-    expect(pkg.manifest).toEqual({ version: 3.9, url: 'http://media.test/package.zip', date: '2026-12-01' });
+    expect(pkg.manifest).toEqual({
+      version: 3.9,
+      url: 'http://media.test/package.zip',
+      date: '2026-12-01',
+      size: pkg.zip.length,
+      sha256: createHash('sha256').update(pkg.zip).digest('hex'),
+    });
+    expect(pkg.manifest.sha256).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('is changed visibly by the second version', () => {

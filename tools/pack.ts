@@ -10,6 +10,7 @@
 // without a title) is reported as a warning; --strict refuses the package instead.
 //
 //   tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date 2026-12-23] [--strict]
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -67,6 +68,9 @@ export interface Manifest {
   version: number | string;
   url: string;
   date: string;
+  /** The archive's length in bytes and its SHA-256 in lower-case hex: the app checks both before unpacking. */
+  size: number;
+  sha256: string;
 }
 
 export interface Package {
@@ -361,7 +365,13 @@ export function buildPackage(source: Source, opts: PackOptions): Package {
     tree[DATA_PREFIX + path] = [bytes, { level: /\.(png|jpe?g|gif)$/i.test(path) ? 0 : 6 }];
   }
   const zip = zipSync(tree, { mtime: new Date('2026-01-01T00:00:00Z') });
-  const manifest: Manifest = { version: opts.version, url: opts.url, date: opts.date ?? new Date().toISOString().slice(0, 10) };
+  const manifest: Manifest = {
+    version: opts.version,
+    url: opts.url,
+    date: opts.date ?? new Date().toISOString().slice(0, 10),
+    size: zip.length,
+    sha256: createHash('sha256').update(zip).digest('hex'),
+  };
   return { files, zip, manifest, index, searchIndex, warnings };
 }
 

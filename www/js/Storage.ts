@@ -86,15 +86,25 @@ export const Storage = {
 
   /**
    * Downloads the package archive to "package.zip"; `arrived` gets the file name. A failed
-   * download is only logged. The handle aborts the transfer; null when none could start.
+   * download is only logged. The handle aborts the transfer; null when none could start. With
+   * `resumeKey` (the version), what arrived of a failed download is kept and the next download of
+   * the same address and key asks only for the rest.
    */
-  saveFile(address: string, arrived: (fileName: string) => void, progress?: (loaded: number, total: number) => void): TransferHandle | null {
-    return download(address, Const.SAVEFILE, () => arrived(Const.SAVEFILE), progress);
+  saveFile(address: string, arrived: (fileName: string) => void, progress?: (loaded: number, total: number) => void, resumeKey?: string): TransferHandle | null {
+    return download(address, Const.SAVEFILE, () => arrived(Const.SAVEFILE), progress, resumeKey);
+  },
+
+  /** Drops what is kept of an unfinished archive download, unless it is of `keep`'s address and key. */
+  dropPartialArchive(done: () => void, keep?: { address: string; key: string }): void {
+    const transfer = platform().transfer;
+    if (!transfer) return done();
+    const url = keep ? httpAddress(keep.address) : null;
+    transfer.dropPartial(Const.SAVEFILE, done, keep && url ? { url: url.href, key: keep.key } : undefined);
   },
 };
 
 /** Starts a download with the Basic credentials; failures are logged without them. */
-function download(address: string, target: string, done: (location: string) => void, progress?: (loaded: number, total: number) => void): TransferHandle | null {
+function download(address: string, target: string, done: (location: string) => void, progress?: (loaded: number, total: number) => void, resumeKey?: string): TransferHandle | null {
   const transfer = platform().transfer;
   const url = httpAddress(address);
   if (!transfer || url === null) {
@@ -104,7 +114,7 @@ function download(address: string, target: string, done: (location: string) => v
   return transfer.download(
     url.href,
     target,
-    { headers: authorizationFor(url) },
+    { headers: authorizationFor(url), ...(resumeKey === undefined ? {} : { resume: { key: resumeKey } }) },
     done,
     (error) => {
       GapConnector.trace('Download error source: ' + redacted(error.source));

@@ -3,7 +3,9 @@ import { strToU8, zipSync } from 'fflate';
 import { settle, useMemoryPlatform } from '../../../test/helpers.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
 import type { TransferRequest } from '../platform/transfer/transfer.memory.ts';
+import { createHash } from 'node:crypto';
 import { App } from '../App.ts';
+import { archiveExpectation, archiveFault } from './update.ts';
 
 const MANIFEST_URL = 'http://media.test/updater-test/Tarnwick-APP/package/update.json';
 const ARCHIVE_URL = 'http://media.test/updater-test/Tarnwick-APP/package/package.zip';
@@ -338,6 +340,119 @@ describe('content update', () => {
         expect(messages().slice(-1)).toEqual(['Database Update|The update could not be installed. The content on this device has not changed.|OK']);
       },
     );
+  });
+
+  describe('archive checks of the manifest', () => {
+    const sha = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
+    const HEX = 'ab'.repeat(32);
+
+    it.each([
+      { name: 'none given', update: {}, expected: {} },
+      { name: 'both given', update: { size: 10, sha256: HEX }, expected: { size: 10, sha256: HEX } },
+      { name: 'upper-case hex reads as lower-case', update: { sha256: HEX.toUpperCase() }, expected: { sha256: HEX } },
+      { name: 'an empty archive', update: { size: 0 }, expected: { size: 0 } },
+      { name: 'a size as text', update: { size: '10' }, expected: 'update manifest size is not a byte count' },
+      { name: 'a fractional size', update: { size: 1.5 }, expected: 'update manifest size is not a byte count' },
+      { name: 'a negative size', update: { size: -1 }, expected: 'update manifest size is not a byte count' },
+      { name: 'a short digest', update: { sha256: 'abc' }, expected: 'update manifest sha256 is not a SHA-256 in hex' },
+      { name: 'a digest that is not hex', update: { sha256: 'zz'.repeat(32) }, expected: 'update manifest sha256 is not a SHA-256 in hex' },
+      { name: 'a digest as a number', update: { sha256: 12 }, expected: 'update manifest sha256 is not a SHA-256 in hex' },
+    ])('reads $name', ({ update, expected }) => {
+      expect(archiveExpectation(update)).toEqual(expected);
+    });
+
+    it('passes the archive the manifest describes, and only that one', async () => {
+      const bytes = archive();
+      const other = bytes.slice();
+      other[other.length - 1] ^= 1;
+      expect(await archiveFault(bytes, {})).toBeNull();
+      expect(await archiveFault(bytes, { size: bytes.length, sha256: sha(bytes) })).toBeNull();
+      expect(await archiveFault(bytes, { size: bytes.length + 1 })).toBe(`archive size ${bytes.length}, manifest says ${bytes.length + 1}`);
+      expect(await archiveFault(other, { size: bytes.length, sha256: sha(bytes) })).toBe('archive sha256 does not match the manifest');
+    });
+
+    it('installs an archive that passes them', async () => {
+      const bytes = archive();
+      await startDownload({ version: 3.9, url: ARCHIVE_URL, size: bytes.length, sha256: sha(bytes).toUpperCase() });
+      lastOpen('package.zip').respond({ status: 200, body: bytes });
+      // The digest is worked out off the thread: wait for its answer.
+      await vi.waitFor(() => expect(init).toHaveBeenCalledWith(true));
+      expect(p.localStore.getItem('version')).toBe('3.9');
+    });
+
+    it.each([
+      { name: 'another digest', manifest: (b: Uint8Array) => ({ size: b.length, sha256: sha(b.slice(1)) }), log: 'archive sha256 does not match the manifest' },
+      { name: 'another size', manifest: (b: Uint8Array) => ({ size: b.length - 1 }), log: 'archive size' },
+      { name: 'a digest that cannot be checked', manifest: () => ({ sha256: 'not hex' }), log: 'update manifest sha256 is not a SHA-256 in hex' },
+    ])('an archive of $name is damaged: nothing unpacked, no version, the archive not kept', async ({ manifest, log }) => {
+      const bytes = archive();
+      p.files.put('package/data/index0.txt', '{"v":1}');
+      await startDownload({ version: 3.9, url: ARCHIVE_URL, ...manifest(bytes) });
+      lastOpen('package.zip').respond({ status: 200, body: bytes });
+      await vi.waitFor(() => expect(p.dialogs.shown).toHaveLength(2));
+      expect(p.log.lines.some((l) => l.startsWith(log))).toBe(true);
+      expect(p.files.text('package/data/index0.txt')).toBe('{"v":1}');
+      expect(p.files.store.has('package/data/listhtml000003.txt')).toBe(false);
+      expect(p.files.store.has('package.zip')).toBe(false);
+      expect(p.localStore.getItem('version')).toBe('3.8');
+      expect(init).not.toHaveBeenCalled();
+      expect(p.spinner.showing).toBeNull();
+      expect(messages().slice(-1)).toEqual(['Database Update|The update could not be installed. The content on this device has not changed.|OK']);
+    });
+  });
+
+  describe('a download that breaks off', () => {
+    const ETAG = { ETag: '"a1"' };
+
+    it('"Try again" asks for the rest only, the bar continues from there, and the whole archive installs', async () => {
+      const bytes = archive();
+      const cut = Math.floor(bytes.length * 0.4);
+      await startDownload();
+      lastOpen('package.zip').respond({ status: 200, body: bytes, headers: ETAG, cutAfter: cut });
+      await flush();
+      expect(p.log.lines).toContain('Download error code: 3');
+      await vi.advanceTimersByTimeAsync(30000);
+      p.dialogs.last!.answer(1);
+      await flush();
+      const rest = lastOpen('package.zip');
+      expect(rest.headers).toEqual({ Authorization: AUTHORIZATION, Range: `bytes=${cut}-`, 'If-Range': '"a1"' });
+      const fractions: Array<number | null> = [];
+      const progress = vi.spyOn(p.spinner, 'progress').mockImplementation((f) => void fractions.push(f));
+      rest.respond({ status: 206, body: bytes.slice(cut), headers: { ...ETAG, 'Content-Range': `bytes ${cut}-${bytes.length - 1}/${bytes.length}` } });
+      await flush();
+      progress.mockRestore();
+      expect(fractions[0]).toBeCloseTo(cut / bytes.length);
+      expect(p.files.text('package/data/index0.txt')).toBe('{"v":2}');
+      expect(p.localStore.getItem('version')).toBe('3.9');
+      expect([...p.files.store.keys()].filter((k) => k.includes('.part'))).toEqual([]);
+    });
+
+    it('what arrived is dropped when the next manifest names another version, and after an install', async () => {
+      const bytes = archive();
+      await startDownload();
+      lastOpen('package.zip').respond({ status: 200, body: bytes, headers: ETAG, cutAfter: 10 });
+      await flush();
+      expect(p.files.store.has('package.zip.part')).toBe(true);
+
+      App.checkForUpdate(true);
+      await answerManifest({ version: 3.9, url: ARCHIVE_URL });
+      expect(p.files.store.has('package.zip.part')).toBe(true);
+      p.dialogs.last!.answer(2);
+      App.checkForUpdate(true);
+      await answerManifest({ version: 4.0, url: ARCHIVE_URL });
+      expect(p.files.store.has('package.zip.part')).toBe(false);
+
+      p.dialogs.last!.answer(1);
+      await flush();
+      lastOpen('package.zip').respond({ status: 200, body: bytes, headers: ETAG, cutAfter: 10 });
+      await flush();
+      expect(p.files.store.has('package.zip.part')).toBe(true);
+      p.files.put('package.zip', bytes);
+      App.onCheckForUpdateFail();
+      await flush();
+      expect(p.localStore.getItem('version')).toBe('0.9');
+      expect(p.files.store.has('package.zip.part')).toBe(false);
+    });
   });
 
   describe('first launch', () => {

@@ -12,6 +12,61 @@ export interface PendingUpdate {
   url: string;
   /** As the manifest gave it; only a number or a decimal text is ever recorded. */
   version: unknown;
+  /** The archive's length in bytes and its SHA-256 as hex, as the manifest gave them, when it did. */
+  size?: unknown;
+  sha256?: unknown;
+}
+
+/** What the received archive must be: its length and its SHA-256 (lower-case hex), each when the manifest gave it. */
+export interface ArchiveExpectation {
+  size?: number;
+  sha256?: string;
+}
+
+/**
+ * The checks the manifest asks for. A member given in a form that can't be checked answers a
+ * text saying so: such an archive is never trusted.
+ */
+export function archiveExpectation(update: Pick<PendingUpdate, 'size' | 'sha256'>): ArchiveExpectation | string {
+  const out: ArchiveExpectation = {};
+  if (update.size !== undefined) {
+    if (typeof update.size !== 'number' || !Number.isSafeInteger(update.size) || update.size < 0) return 'update manifest size is not a byte count';
+    out.size = update.size;
+  }
+  if (update.sha256 !== undefined) {
+    if (typeof update.sha256 !== 'string' || !/^[0-9a-fA-F]{64}$/.test(update.sha256)) return 'update manifest sha256 is not a SHA-256 in hex';
+    out.sha256 = update.sha256.toLowerCase();
+  }
+  return out;
+}
+
+/** Lower-case hex of the bytes. */
+function hexOf(bytes: Uint8Array): string {
+  let hex = '';
+  for (const b of bytes) hex += b.toString(16).padStart(2, '0');
+  return hex;
+}
+
+/** Two hex digests of one length compared in full, whatever the first difference. */
+function sameDigest(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+/** Checks received archive bytes against the manifest; answers null when they pass, else what failed. */
+export async function archiveFault(bytes: Uint8Array, expected: ArchiveExpectation): Promise<string | null> {
+  if (expected.size !== undefined && bytes.length !== expected.size) return `archive size ${bytes.length}, manifest says ${expected.size}`;
+  if (expected.sha256 === undefined) return null;
+  if (!globalThis.crypto?.subtle) return 'archive sha256 cannot be checked here';
+  const digest = hexOf(new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+  return sameDigest(digest, expected.sha256) ? null : 'archive sha256 does not match the manifest';
+}
+
+/** Tries of one download share the archive's address and this key. */
+function resumeKey(update: PendingUpdate | null): string {
+  return String(update?.version);
 }
 
 /** A manifest version as a number: a number, or a decimal text; anything else is NaN. */
@@ -65,7 +120,11 @@ export const updateMethods = {
       date: typeof m.date === 'string' ? m.date : '',
       url: typeof m.url === 'string' ? m.url : '',
       version: m.version,
+      ...(m.size !== undefined ? { size: m.size } : {}),
+      ...(m.sha256 !== undefined ? { sha256: m.sha256 } : {}),
     };
+    // Bytes kept of another version's or address's archive can never be continued.
+    Storage.dropPartialArchive(() => {}, { address: App.tmpUpdate.url, key: resumeKey(App.tmpUpdate) });
     GapConnector.trace('update.jons-version-- ' + String(m.version) + ' app-version-- ' + App.settings.version);
     const stored = platform().localStore.getItem(Const.VERSION_KEY);
     // NaN on either side compares false: not newer.
@@ -139,6 +198,7 @@ export const updateMethods = {
       (loaded, total) => {
         if (id === App.dbDownloadCount && !App.downloadDBReady) spinnerProgress(loaded, total);
       },
+      resumeKey(App.tmpUpdate),
     );
     App.dbDownloadTimeout = setTimeout(() => App.onDownloadDBtimeout(), Const.DB_DOWNLOAD_TIMEOUT);
   },
@@ -172,7 +232,41 @@ export const updateMethods = {
     spinner.hide();
     GapConnector.trace('DonwloadComplete, start unzipping');
     spinner.show(Const.EXPANDING_DB);
-    App.installArchive(false, () => App.onUnzipComplete(), spinnerProgress, (reason) => App.onUnzipFail(reason));
+    App.verifyArchive(
+      () => App.installArchive(false, () => App.onUnzipComplete(), spinnerProgress, (reason) => App.onUnzipFail(reason)),
+      () => App.onUnzipFail('damaged'),
+    );
+  },
+
+  /**
+   * Checks the downloaded archive against the manifest's `size` and `sha256` before anything of it
+   * is unpacked. One that fails is removed, so that no later path unpacks it.
+   */
+  verifyArchive(passed: () => void, failed: () => void): void {
+    const expected = archiveExpectation(App.tmpUpdate ?? {});
+    if (typeof expected === 'object' && expected.size === undefined && expected.sha256 === undefined) return passed();
+    const refuse = (why: string): void => {
+      GapConnector.trace(why);
+      const files = platform().files;
+      files.remove(Const.SAVEFILE, failed, failed);
+    };
+    if (typeof expected === 'string') return refuse(expected);
+    const files = platform().files;
+    const unreadable = (): void => refuse('archive cannot be read for its check');
+    files.getFile(
+      Const.SAVEFILE,
+      (location) =>
+        files.readBytes(
+          location,
+          (bytes) =>
+            void archiveFault(bytes, expected).then(
+              (fault) => (fault === null ? passed() : refuse(fault)),
+              () => refuse('archive sha256 cannot be checked here'),
+            ),
+          unreadable,
+        ),
+      unreadable,
+    );
   },
 
   /** The downloaded archive could not be installed and nothing was replaced: say so, not a spinner that stays. */
@@ -195,6 +289,7 @@ export const updateMethods = {
     }
     // Pages assembled from the files just replaced must not be shown again.
     App.cache = [];
+    Storage.dropPartialArchive(() => {});
     App.saveSettings(() => {
       // The version is recorded: the marker's work is done, and start-up need not wait for its removal.
       App.finishInstall();

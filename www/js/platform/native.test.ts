@@ -10,7 +10,7 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64, NativeFiles, nativeFileErrorCode } from './files/files.native.ts';
 import { FileError, type FileWriter } from './files/files.ts';
 import { NativeTransfer } from './transfer/transfer.native.ts';
-import { TransferErrorCode, type TransferError, type TransferProgress } from './transfer/transfer.ts';
+import { TransferErrorCode, type DownloadOptions, type TransferError, type TransferProgress } from './transfer/transfer.ts';
 import { NativeDialogs } from './dialogs/dialogs.native.ts';
 import { NativeNetwork, kindOf } from './network/network.native.ts';
 import { NativeRecordStores } from './records/records.native.ts';
@@ -199,9 +199,27 @@ describe('native transfer', () => {
     const done = vi.fn<(location: string) => void>();
     const fail = vi.fn<(e: TransferError) => void>();
     const progress = vi.fn<(p: TransferProgress) => void>();
-    const start = () => transfer.download('https://media.example/p.zip', 'package/package.zip', { headers: { Authorization: 'Basic x' } }, done, fail, progress);
-    return { filesystem, downloads, done, fail, progress, start, finish: () => settleDownload!.resolve(), refuse: (e: unknown) => settleDownload!.reject(e), progressOf: (p: ProgressStatus) => listener?.(p) };
+    const start = (options: DownloadOptions = { headers: { Authorization: 'Basic x' } }) => transfer.download('https://media.example/p.zip', 'package/package.zip', options, done, fail, progress);
+    return { transfer, filesystem, downloads, done, fail, progress, start, finish: () => settleDownload!.resolve(), refuse: (e: unknown) => settleDownload!.reject(e), progressOf: (p: ProgressStatus) => listener?.(p) };
   }
+
+  it('can not continue a download: a resumable one is whole each time and keeps nothing', async () => {
+    const r = rig();
+    const options = { headers: { Authorization: 'Basic x' }, resume: { key: '3.9' } };
+    r.start(options);
+    await vi.advanceTimersByTimeAsync(0);
+    r.refuse({ code: 'OS-PLUG-FLTR-0008', message: 'connect' });
+    await vi.advanceTimersByTimeAsync(0);
+    r.start(options);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.downloads.map((d) => d.headers)).toEqual([{ Authorization: 'Basic x' }, { Authorization: 'Basic x' }]);
+    expect([...r.filesystem.files.keys()].filter((k) => k.includes('.part'))).toEqual([]);
+    const dropped = vi.fn();
+    r.transfer.dropPartial('package/package.zip', dropped);
+    expect(dropped).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dropped).toHaveBeenCalledTimes(1);
+  });
 
   it('downloads with the headers into the cache, then replaces the earlier copy and answers its location', async () => {
     const r = rig();

@@ -1,6 +1,6 @@
 import { check, fails, pause, same, succeeds, type ContractCase } from '../contract.ts';
 import type { FileService } from '../files/files.ts';
-import { TransferErrorCode, type TransferError, type TransferProgress, type TransferService } from './transfer.ts';
+import { TransferErrorCode, type DownloadOptions, type TransferError, type TransferProgress, type TransferService } from './transfer.ts';
 import { WebTransfer } from './transfer.web.ts';
 
 /** What the server answers to the next request. */
@@ -10,6 +10,10 @@ export interface ScriptedAnswer {
   chunks: string[];
   /** Keep the body open after the pieces, until the transfer is aborted. */
   hold?: boolean;
+  /** Response headers; Content-Length is the pieces' length unless given (none while held). */
+  headers?: Record<string, string>;
+  /** Drop the connection after this many bytes of the body. */
+  cutAfter?: number;
 }
 
 export interface TransferRig {
@@ -20,6 +24,8 @@ export interface TransferRig {
   serve(answer: ScriptedAnswer): void;
   /** The request headers of the last request, as the server received them. */
   lastHeaders(): Record<string, string> | undefined;
+  /** The pieces of a held body arrive before the abort (a real stream); absent: nothing arrives. */
+  heldPiecesArrive?: boolean;
 }
 
 const URL_ = 'https://media.example/updater-test/package.zip';
@@ -32,6 +38,24 @@ async function textOf(files: FileService, path: string): Promise<string> {
   const location = await succeeds<string>((ok, fail) => files.getFile(path, ok, fail), 'open ' + path);
   return succeeds<string>((ok, fail) => files.readText(location, ok, fail), 'read ' + path);
 }
+
+const RESUME = { resume: { key: '3.9' } };
+const ETAG = { ETag: '"v1"' };
+
+/** A resumable download of `URL_` into package.zip; answers the location or the error code. */
+function resumable(rig: TransferRig, options: DownloadOptions = RESUME, seen?: TransferProgress[]): Promise<string | number> {
+  return new Promise((resolve) => {
+    rig.transfer.download(URL_, 'package.zip', options, resolve, (e) => resolve(e.code), seen ? (p) => seen.push({ ...p }) : undefined);
+  });
+}
+
+/** Breaks a resumable download off after `cut` of its ten bytes. */
+async function breakOff(rig: TransferRig, headers: Record<string, string> = ETAG, cut = 4, options: DownloadOptions = RESUME): Promise<void> {
+  rig.serve({ status: 200, chunks: ['abcdefghij'], headers, cutAfter: cut });
+  same(await resumable(rig, options), TransferErrorCode.CONNECTION_ERR, 'broken off');
+}
+
+const rangeOf = (rig: TransferRig): string | undefined => rig.lastHeaders()?.Range;
 
 export function transferContract(make: () => Promise<TransferRig>): ContractCase[] {
   return [
@@ -104,15 +128,108 @@ export function transferContract(make: () => Promise<TransferRig>): ContractCase
         check(seen.every((p, i) => i === 0 || p.loaded >= seen[i - 1].loaded), 'progress went back');
       },
     },
+    {
+      name: 'a resumable download that breaks off keeps what arrived, and the next try fetches only the rest',
+      async run() {
+        const rig = await make();
+        await write(rig.files, 'package.zip', 'earlier');
+        await breakOff(rig);
+        same(await textOf(rig.files, 'package.zip'), 'earlier', 'target while incomplete');
+        rig.serve({ status: 206, chunks: ['efghij'], headers: { ...ETAG, 'Content-Range': 'bytes 4-9/10' } });
+        const seen: TransferProgress[] = [];
+        check(typeof (await resumable(rig, RESUME, seen)) === 'string', 'the rest did not arrive');
+        same({ range: rangeOf(rig), ifRange: rig.lastHeaders()?.['If-Range'] }, { range: 'bytes=4-', ifRange: '"v1"' }, 'request');
+        same(await textOf(rig.files, 'package.zip'), 'abcdefghij', 'file');
+        same([seen[0], seen[seen.length - 1]], [{ loaded: 4, total: 10 }, { loaded: 10, total: 10 }], 'progress of the whole');
+        rig.serve({ status: 200, chunks: ['x'], headers: ETAG });
+        await resumable(rig);
+        same(rangeOf(rig), undefined, 'range once the download is whole');
+      },
+    },
+    {
+      name: 'a whole answer to the range request starts over',
+      async run() {
+        const rig = await make();
+        await breakOff(rig);
+        rig.serve({ status: 200, chunks: ['ABCDEFGHIJKL'], headers: { ETag: '"v2"' } });
+        const seen: TransferProgress[] = [];
+        await resumable(rig, RESUME, seen);
+        same(rangeOf(rig), 'bytes=4-', 'range asked');
+        same(await textOf(rig.files, 'package.zip'), 'ABCDEFGHIJKL', 'file');
+        same(seen[seen.length - 1], { loaded: 12, total: 12 }, 'progress');
+      },
+    },
+    {
+      name: 'Last-Modified stands in for a missing ETag; from a server that sends neither nothing is kept',
+      async run() {
+        const rig = await make();
+        const date = 'Thu, 01 Jan 2026 00:00:00 GMT';
+        await breakOff(rig, { 'Last-Modified': date });
+        await breakOff(rig, {}, 6);
+        same(rig.lastHeaders()?.['If-Range'], date, 'If-Range');
+        rig.serve({ status: 200, chunks: ['abcdefghij'] });
+        await resumable(rig);
+        same(rangeOf(rig), undefined, 'range after a server without validators');
+      },
+    },
+    {
+      name: 'bytes kept for another key or address are dropped, and so is a range that does not follow them',
+      async run() {
+        const rig = await make();
+        await breakOff(rig);
+        await breakOff(rig, ETAG, 4, { resume: { key: '4.0' } });
+        same(rangeOf(rig), undefined, 'range for another version');
+        rig.serve({ status: 206, chunks: ['cdefghij'], headers: { ...ETAG, 'Content-Range': 'bytes 2-9/10' } });
+        same(await resumable(rig, { resume: { key: '4.0' } }), TransferErrorCode.CONNECTION_ERR, 'a range that overlaps');
+        rig.serve({ status: 200, chunks: ['abcdefghij'], headers: ETAG });
+        await resumable(rig, { resume: { key: '4.0' } });
+        same(rangeOf(rig), undefined, 'range after a wrong range');
+      },
+    },
+    {
+      name: 'dropPartial keeps only the bytes of the download it names',
+      async run() {
+        const rig = await make();
+        const drop = (keep?: { url: string; key: string }): Promise<void> => new Promise((resolve) => rig.transfer.dropPartial('package.zip', resolve, keep));
+        await breakOff(rig);
+        await drop({ url: URL_, key: '3.9' });
+        await breakOff(rig);
+        same(rangeOf(rig), 'bytes=4-', 'range after keeping');
+        await drop({ url: URL_, key: '4.0' });
+        rig.serve({ status: 200, chunks: ['abcdefghij'], headers: ETAG });
+        await resumable(rig);
+        same(rangeOf(rig), undefined, 'range after dropping');
+      },
+    },
+    {
+      name: 'an aborted resumable download keeps what arrived for the try that follows at once',
+      async run() {
+        const rig = await make();
+        if (!rig.heldPiecesArrive) return;
+        rig.serve({ status: 200, chunks: ['abcd'], hold: true, headers: { ...ETAG, 'Content-Length': '10' } });
+        let arrived: () => void = () => {};
+        const four = new Promise<void>((resolve) => (arrived = resolve));
+        const handle = rig.transfer.download(URL_, 'package.zip', RESUME, () => {}, () => {}, (p) => p.loaded === 4 && arrived());
+        await four;
+        handle.abort();
+        rig.serve({ status: 206, chunks: ['efghij'], headers: { ...ETAG, 'Content-Range': 'bytes 4-9/10' } });
+        const answer = await resumable(rig);
+        check(typeof answer === 'string', 'the rest did not arrive: ' + answer);
+        same(rangeOf(rig), 'bytes=4-', 'range');
+        same(await textOf(rig.files, 'package.zip'), 'abcdefghij', 'file');
+      },
+    },
   ];
 }
 
-/** A response body that sends its pieces and, when held, stays open until cancelled. */
-function scriptedBody(chunks: string[], hold = false): ReadableStream<Uint8Array> {
+/** A response body that sends its pieces and, when held, stays open until cancelled; cut, it errors as a dropped connection. */
+function scriptedBody(chunks: string[], hold = false, cutAfter?: number): ReadableStream<Uint8Array> {
+  const pieces = cutAfter === undefined ? chunks : [chunks.join('').slice(0, cutAfter)];
   let i = 0;
   return new ReadableStream<Uint8Array>({
     pull(controller) {
-      if (i < chunks.length) controller.enqueue(new TextEncoder().encode(chunks[i++]));
+      if (i < pieces.length) controller.enqueue(new TextEncoder().encode(pieces[i++]));
+      else if (cutAfter !== undefined) controller.error(new TypeError('network error'));
       else if (!hold) controller.close();
       else return new Promise<void>(() => {});
     },
@@ -130,13 +247,15 @@ export function webTransferRig(files: FileService): TransferRig & { init: () => 
     last = init;
     if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError');
     const length = answer.chunks.join('').length;
-    return new Response(scriptedBody(answer.chunks, answer.hold), { status: answer.status, headers: answer.hold ? {} : { 'Content-Length': String(length) } });
+    const headers = { ...(answer.hold ? {} : { 'Content-Length': String(length) }), ...(answer.headers ?? {}) };
+    return new Response(scriptedBody(answer.chunks, answer.hold, answer.cutAfter), { status: answer.status, headers });
   };
   return {
     transfer: new WebTransfer(files, fetchFn as typeof fetch),
     files,
     serve: (a) => (answer = a),
     lastHeaders: () => last?.headers as Record<string, string> | undefined,
+    heldPiecesArrive: true,
     init: () => last,
   };
 }

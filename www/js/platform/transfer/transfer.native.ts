@@ -2,7 +2,7 @@ import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesys
 import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
 import type { FileService } from '../files/files.ts';
 import { safeRelativePath } from '../files/files.ts';
-import { TransferErrorCode, type TransferError, type TransferHandle, type TransferProgress, type TransferService } from './transfer.ts';
+import { TransferErrorCode, type DownloadOptions, type TransferError, type TransferHandle, type TransferProgress, type TransferService } from './transfer.ts';
 
 const STAGING_DIR = 'downloads';
 
@@ -29,6 +29,10 @@ export function transferErrorCode(e: { code?: string; httpStatus?: number }): nu
  * given headers) into a file of the cache directory, which moves into place once complete, so a
  * failed or aborted download leaves the earlier copy. The plug-in can't stop a download it has
  * begun: an abort answers at once and the late result is thrown away.
+ *
+ * The plug-in neither sends a range of a file it appends to nor tells the response's status or
+ * validators, so a download can't be continued here: `resume` is ignored, every download is whole
+ * and nothing is kept between tries.
  */
 export class NativeTransfer implements TransferService {
   constructor(
@@ -40,7 +44,7 @@ export class NativeTransfer implements TransferService {
   download(
     url: string,
     targetPath: string,
-    options: { headers?: Record<string, string> },
+    options: DownloadOptions,
     done: (location: string) => void,
     fail: (error: TransferError) => void,
     progress?: (p: TransferProgress) => void,
@@ -92,6 +96,11 @@ export class NativeTransfer implements TransferService {
     return {
       abort: () => error(TransferErrorCode.ABORT_ERR),
     };
+  }
+
+  dropPartial(_targetPath: string, done: () => void): void {
+    // Nothing is ever kept.
+    queueMicrotask(done);
   }
 
   private async moveIntoPlace(stage: string, target: string): Promise<void> {

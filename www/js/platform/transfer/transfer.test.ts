@@ -14,13 +14,14 @@ function memoryRig(): TransferRig {
     download(...args) {
       const handle = memory.download(...args);
       const req = memory.requests[memory.requests.length - 1];
-      const { status, chunks, hold } = answer;
+      const { status, chunks, hold, headers, cutAfter } = answer;
       queueMicrotask(() => {
         if (hold) req.report(chunks.join('').length, 0);
-        else req.respond({ status, body: chunks.join('') });
+        else req.respond({ status, body: chunks.join(''), headers, cutAfter });
       });
       return handle;
     },
+    dropPartial: (...args) => memory.dropPartial(...args),
   };
   return { transfer, files, serve: (a) => (answer = a), lastHeaders: () => memory.requests[memory.requests.length - 1]?.headers };
 }

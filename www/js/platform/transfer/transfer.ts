@@ -7,15 +7,37 @@ export interface TransferService {
    * the file's location; `fail` gets the error; exactly one of them answers, later. `progress`
    * reports bytes received of the length the server sent. Returns a handle that aborts the
    * transfer (its answer is then `fail` with ABORT_ERR); aborting a finished one does nothing.
+   * With `resume`, see `DownloadOptions`.
    */
   download(
     url: string,
     targetPath: string,
-    options: { headers?: Record<string, string> },
+    options: DownloadOptions,
     done: (location: string) => void,
     fail: (error: TransferError) => void,
     progress?: (p: TransferProgress) => void,
   ): TransferHandle;
+  /**
+   * Drops the bytes kept for resuming downloads into `targetPath`, unless they belong to the
+   * download of `keep.url` under `keep.key`. `done` answers later, also when nothing was kept.
+   */
+  dropPartial(targetPath: string, done: () => void, keep?: { url: string; key: string }): void;
+}
+
+export interface DownloadOptions {
+  /** Request headers, sent as given. Default none. */
+  headers?: Record<string, string>;
+  /**
+   * Keep what arrived when the transfer fails or is aborted, in "<targetPath>.part" beside the
+   * target, and continue from it at the next download of the same address and `key` (a text the
+   * caller chooses, e.g. the version): a `Range` request for the rest with `If-Range` (the
+   * server's ETag, or its Last-Modified); a 206 continues the file, a 200 starts over, anything
+   * else fails as without it. Bytes kept under another address or key are dropped first; nothing
+   * is kept from a server that sends neither validator; the kept bytes become the target once
+   * the whole body has arrived. Progress then counts the kept bytes too, of the whole length.
+   * Where the platform can't continue a download, every download is whole. Default off.
+   */
+  resume?: { key: string };
 }
 
 export interface TransferHandle {
