@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { FindInPage, findMatches, foldSegments, markMatches, textSegments, unmark } from './FindInPage.ts';
+import { FindInPage, MARK_WINDOW, findMatches, foldSegments, markMatches, textSegments, unmark } from './FindInPage.ts';
 
 /** The page text of `html` as find sees it: each match as the original text it covers. */
 function found(html: string, query: string): string[] {
@@ -74,6 +74,8 @@ describe('marks in the page', () => {
     const holder = document.getElementById('html-holder')!;
     holder.innerHTML = html;
     Element.prototype.scrollIntoView = () => {};
+    // jsdom lays nothing out: every match reads as at the top.
+    Range.prototype.getBoundingClientRect ??= () => new DOMRect();
     FindInPage.init();
     return holder;
   }
@@ -116,6 +118,21 @@ describe('marks in the page', () => {
     expect(count()).toBe('1 of 3');
     FindInPage.onPageChange();
     expect(document.querySelectorAll('mark.find-match')).toHaveLength(0);
+    expect(holder.innerHTML).toBe(before);
+  });
+
+  it('a query with very many matches marks the ones around the current match, and the marks follow it', () => {
+    const holder = showPage('<p>' + 'ab '.repeat(MARK_WINDOW * 3) + '</p>');
+    const before = holder.innerHTML;
+    FindInPage.open();
+    FindInPage.search('AB');
+    expect(count()).toBe(`1 of ${MARK_WINDOW * 3}`);
+    expect(holder.querySelectorAll('mark.find-match')).toHaveLength(MARK_WINDOW);
+    FindInPage.step(-1);
+    expect(count()).toBe(`${MARK_WINDOW * 3} of ${MARK_WINDOW * 3}`);
+    expect(holder.querySelectorAll('mark.find-match')).toHaveLength(MARK_WINDOW);
+    expect(holder.querySelector('mark.find-match:last-of-type')!.classList.contains('find-current')).toBe(true);
+    FindInPage.close();
     expect(holder.innerHTML).toBe(before);
   });
 

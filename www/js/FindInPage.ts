@@ -275,13 +275,25 @@ function visibleTop(): number {
   return top;
 }
 
+/**
+ * How many matches around the current one carry marks. A word common on a 1 MB Part matches tens
+ * of thousands of times, and marking all of them would make the browser lay the whole Part out
+ * again at every keystroke; the marks move along as the reader steps through the matches.
+ */
+export const MARK_WINDOW = 100;
+
 export const FindInPage = {
   /** The page's text, kept while find is open and the page stays the same. */
   state: null as FindState | null,
-  /** The marks of each match of the query in force. */
+  /** Every match of the query in force. */
+  matches: [] as MatchPiece[][],
+  /** The marked matches: `marks[i]` are the marks of match `markedFrom + i`. */
   marks: [] as HTMLElement[][],
+  markedFrom: 0,
   /** The match shown, from 0; -1 when there is none. */
   current: -1,
+  /** Where in the page's text the match shown starts; the next query's matches start looking there. */
+  anchor: -1,
   bound: false,
 
   /** Binds the find button, the bar's controls and Ctrl/Cmd+F; binding again adds nothing. */
@@ -326,7 +338,7 @@ export const FindInPage = {
     return bar()?.classList.contains('on') === true;
   },
 
-  /** Shows the bar with the field focused; a query kept from before is searched again and selected. */
+  /** Shows the bar with the field focused and reads the page's text; a kept query is searched again and selected. */
   open(): void {
     const b = bar();
     const f = field();
@@ -334,6 +346,7 @@ export const FindInPage = {
     if (!FindInPage.isOpen()) {
       b.classList.add('on');
       document.body.classList.add('find-open');
+      FindInPage.readPage();
       if (f.value) FindInPage.search(f.value);
       else FindInPage.showCount();
     }
@@ -344,7 +357,7 @@ export const FindInPage = {
   /** Hides the bar and takes every mark out; `refocus` gives focus back to the find button. */
   close(refocus = false): void {
     FindInPage.clearMarks(true);
-    FindInPage.state = null;
+    FindInPage.reset();
     bar()?.classList.remove('on');
     document.body.classList.remove('find-open');
     FindInPage.showCount();
@@ -354,61 +367,108 @@ export const FindInPage = {
   /** The page is about to be replaced: its marks go with it, and the bar closes. */
   onPageChange(): void {
     FindInPage.marks = [];
-    FindInPage.current = -1;
     if (FindInPage.isOpen() || FindInPage.state) FindInPage.close();
   },
 
-  /** Takes the query's marks out; `everywhere` also those a copy of the page (the table view) took along. */
-  clearMarks(everywhere = false): void {
-    const root = holder() ?? document;
-    unmark(root, FindInPage.marks.flat());
-    if (everywhere) unmark(document);
-    FindInPage.marks = [];
-    FindInPage.current = -1;
-  },
-
-  /** Marks every match of `query` and shows the first one at or below the top of the screen. */
-  search(query: string): void {
+  /** Reads the page's text once for the searches that follow; again when the page has changed. */
+  readPage(): FindState | null {
     const root = holder();
-    FindInPage.clearMarks();
-    if (!root) return;
+    if (!root) return null;
     const kept = FindInPage.state;
     if (!kept || kept.nodes.some((n, i) => i % 512 === 0 && !root.contains(n))) {
       const { nodes, segments } = textSegments(root);
       FindInPage.state = { nodes, folded: foldSegments(segments) };
     }
-    const state = FindInPage.state as FindState;
-    FindInPage.marks = markMatches(state.nodes, findMatches(state.folded, query));
-    FindInPage.current = FindInPage.marks.length ? FindInPage.firstVisible() : -1;
+    return FindInPage.state;
+  },
+
+  /** Takes the marks out; `everywhere` also those a copy of the page (the table view) took along. */
+  clearMarks(everywhere = false): void {
+    unmark(holder() ?? document, FindInPage.marks.flat());
+    if (everywhere) unmark(document);
+    FindInPage.marks = [];
+    FindInPage.markedFrom = 0;
+  },
+
+  /** Finds every match of `query` and shows the first one at or below the top of the screen. */
+  search(query: string): void {
+    FindInPage.clearMarks();
+    const state = FindInPage.readPage();
+    FindInPage.matches = state ? findMatches(state.folded, query) : [];
+    // Typing on keeps to the match in view; the first query starts at the top of the screen.
+    FindInPage.current = !FindInPage.matches.length ? -1 : FindInPage.anchor >= 0 ? FindInPage.firstFrom(FindInPage.anchor) : FindInPage.firstVisible();
     FindInPage.showCurrent();
+  },
+
+  /** Where match `match` starts in the page's text. */
+  matchStart(match: number): number {
+    const first = FindInPage.matches[match][0];
+    return (FindInPage.state as FindState).folded.starts[first.segment] + first.start;
+  },
+
+  /** The first match that starts at or after `pos` in the page's text, else the first. */
+  firstFrom(pos: number): number {
+    let lo = 0;
+    let hi = FindInPage.matches.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (FindInPage.matchStart(mid) < pos) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo < FindInPage.matches.length ? lo : 0;
+  },
+
+  /** Where a match starts on screen, read while no marks are in the page. */
+  matchTop(match: number): number {
+    const state = FindInPage.state as FindState;
+    const first = FindInPage.matches[match][0];
+    const range = document.createRange();
+    const node = state.nodes[first.segment];
+    range.setStart(node, first.start);
+    range.setEnd(node, first.end);
+    return range.getBoundingClientRect().top;
   },
 
   /** The first match whose top is at or below the uncovered top of the screen, else the first. */
   firstVisible(): number {
     const top = visibleTop();
-    const marks = FindInPage.marks;
     let lo = 0;
-    let hi = marks.length;
+    let hi = FindInPage.matches.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (marks[mid][0].getBoundingClientRect().top < top) lo = mid + 1;
+      if (FindInPage.matchTop(mid) < top) lo = mid + 1;
       else hi = mid;
     }
-    return lo < marks.length ? lo : 0;
+    return lo < FindInPage.matches.length ? lo : 0;
   },
 
   /** Moves to the next (1) or previous (-1) match, wrapping round at either end. */
   step(by: 1 | -1): void {
-    const n = FindInPage.marks.length;
+    const n = FindInPage.matches.length;
     if (!n) return;
-    for (const m of FindInPage.marks[FindInPage.current] ?? []) m.classList.remove(CURRENT_CLASS);
+    for (const m of FindInPage.marks[FindInPage.current - FindInPage.markedFrom] ?? []) m.classList.remove(CURRENT_CLASS);
     FindInPage.current = (FindInPage.current + by + n) % n;
     FindInPage.showCurrent();
   },
 
+  /** Marks the matches around the current one, unless they are marked already. */
+  markAround(current: number): HTMLElement[] {
+    const from = FindInPage.markedFrom;
+    if (current < from || current >= from + FindInPage.marks.length) {
+      FindInPage.clearMarks();
+      const n = FindInPage.matches.length;
+      const start = Math.max(0, Math.min(current - (MARK_WINDOW >> 1), n - MARK_WINDOW));
+      const state = FindInPage.state as FindState;
+      FindInPage.marks = markMatches(state.nodes, FindInPage.matches.slice(start, start + MARK_WINDOW));
+      FindInPage.markedFrom = start;
+    }
+    return FindInPage.marks[current - FindInPage.markedFrom];
+  },
+
   showCurrent(): void {
-    const marks = FindInPage.marks[FindInPage.current];
-    if (marks) {
+    if (FindInPage.current >= 0) {
+      FindInPage.anchor = FindInPage.matchStart(FindInPage.current);
+      const marks = FindInPage.markAround(FindInPage.current);
       for (const m of marks) m.classList.add(CURRENT_CLASS);
       marks[0].scrollIntoView({ block: 'center', inline: 'nearest' });
     }
@@ -417,13 +477,16 @@ export const FindInPage = {
 
   showCount(): void {
     const count = document.querySelector('.find-count');
-    const n = FindInPage.marks.length;
+    const n = FindInPage.matches.length;
     if (count) count.textContent = n ? `${FindInPage.current + 1} of ${n}` : '0 of 0';
   },
 
   reset(): void {
     FindInPage.state = null;
+    FindInPage.matches = [];
     FindInPage.marks = [];
+    FindInPage.markedFrom = 0;
     FindInPage.current = -1;
+    FindInPage.anchor = -1;
   },
 };
