@@ -275,6 +275,18 @@ function visibleTop(): number {
   return top;
 }
 
+/** The first of `n` matches in page order that is not `before` the place sought, else the first (0). */
+function firstMatch(n: number, before: (match: number) => boolean): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (before(mid)) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < n ? lo : 0;
+}
+
 /**
  * How many matches around the current one carry marks. A word common on a 1 MB Part matches tens
  * of thousands of times, and marking all of them would make the browser lay the whole Part out
@@ -408,14 +420,7 @@ export const FindInPage = {
 
   /** The first match that starts at or after `pos` in the page's text, else the first. */
   firstFrom(pos: number): number {
-    let lo = 0;
-    let hi = FindInPage.matches.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (FindInPage.matchStart(mid) < pos) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo < FindInPage.matches.length ? lo : 0;
+    return firstMatch(FindInPage.matches.length, (i) => FindInPage.matchStart(i) < pos);
   },
 
   /** Where a match starts on screen, read while no marks are in the page. */
@@ -432,14 +437,7 @@ export const FindInPage = {
   /** The first match whose top is at or below the uncovered top of the screen, else the first. */
   firstVisible(): number {
     const top = visibleTop();
-    let lo = 0;
-    let hi = FindInPage.matches.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (FindInPage.matchTop(mid) < top) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo < FindInPage.matches.length ? lo : 0;
+    return firstMatch(FindInPage.matches.length, (i) => FindInPage.matchTop(i) < top);
   },
 
   /** Moves to the next (1) or previous (-1) match, wrapping round at either end. */
