@@ -1,7 +1,7 @@
 // Find in the open Part: literal text, case and accents ignored, across inline markup, never in
 // tags or attributes. The matcher (foldSegments, findMatches) works on plain text pieces and knows
-// nothing of the page; the rest walks the page's text nodes, marks the matches with
-// `mark.find-match` and takes every mark out again, leaving the page's nodes as they were.
+// nothing of the page; the rest walks the page's text nodes, marks the matches around the current
+// one with `mark.find-match` and takes every mark out again, leaving the page's nodes as they were.
 
 /** One run of the page's text; `breakBefore` when a block boundary lies before it. */
 export interface FindSegment {
