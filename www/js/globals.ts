@@ -16,6 +16,8 @@ import { SearchExtended } from './SearchExtended.ts';
 import { ContentHighlighter } from './ContentHighlighter.ts';
 import { History } from './History.ts';
 import { Favourites } from './Favourites.ts';
+import { FindInPage } from './FindInPage.ts';
+import { Theme } from './Theme.ts';
 
 export const modules: Record<string, unknown> = {
   App,
@@ -41,6 +43,8 @@ export const modules: Record<string, unknown> = {
   ContentHighlighter,
   History,
   Favourites,
+  FindInPage,
+  Theme,
 };
 
 /**

@@ -5,8 +5,12 @@ import { createNativePlatform, isNativeApp } from './platform/native.ts';
 import { AppInit } from './AppInit.ts';
 import { registerGlobals } from './globals.ts';
 import { Accessibility } from './Accessibility.ts';
+import { Theme } from './Theme.ts';
+import { FindInPage } from './FindInPage.ts';
 
 setPlatform(isNativeApp() ? createNativePlatform() : createWebPlatform());
 registerGlobals();
 Accessibility.init();
+Theme.init();
+FindInPage.init();
 AppInit.register();

@@ -31,4 +31,8 @@ export interface SettingsRecord {
   version: number;
   defaultView: number;
   lastDocument: LastDocument | null;
+  /** The reading theme; a record without it (or with a value not known) reads as "system". */
+  theme?: ThemeChoice;
 }
+
+export type ThemeChoice = 'system' | 'dark' | 'light';

@@ -5,6 +5,7 @@ import { Util } from '../Util.ts';
 import { Search } from '../Search.ts';
 import { ContentHighlighter } from '../ContentHighlighter.ts';
 import { Favourites } from '../Favourites.ts';
+import { FindInPage } from '../FindInPage.ts';
 import { BottomNavMenu } from '../BottomNavMenu.ts';
 import { HTMLView } from '../Scroller.ts';
 import { platform } from '../platform/platform.ts';
@@ -77,6 +78,8 @@ export const renderMethods = {
         return { img, address };
       });
       bindContentMarkup(fragment);
+      // Find's marks belong to the page going away.
+      FindInPage.onPageChange();
       holder.replaceChildren(fragment);
       for (const { img, address } of images) loadImage(img, address);
     }

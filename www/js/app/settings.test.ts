@@ -4,6 +4,7 @@ import { loadShell } from '../../../test/shell-fixture.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
 import { App } from '../App.ts';
 import { Const } from '../Const.ts';
+import { Theme } from '../Theme.ts';
 
 let p: MemoryPlatform;
 
@@ -108,5 +109,45 @@ describe('cycling and saving', () => {
     const spy = vi.spyOn(App, method).mockImplementation(() => {});
     (document.querySelector(`#settings-content .${cls} .label`) as HTMLElement).click();
     expect(spy).toHaveBeenCalledWith(...args);
+  });
+});
+
+describe('theme', () => {
+  const entry = (): string => document.querySelector('#settings-content .item.theme .value')!.textContent!;
+  const html = (): string[] => ['theme-dark', 'theme-light'].filter((c) => document.documentElement.classList.contains(c));
+
+  beforeEach(() => Theme.reset());
+
+  it('a record without a theme, or with one not known, reads as System and is not rewritten', () => {
+    for (const theme of [undefined, 'sepia', 3]) {
+      App.onSettingsLoad({ key: Const.SETTINGS_KEY, data: JSON.stringify({ fontsize: 1, version: 1, defaultView: 0, lastDocument: null, theme }) });
+      expect(entry()).toBe('SYSTEM');
+      // jsdom has no colour-scheme preference: System is light here.
+      expect(html()).toEqual(['theme-light']);
+    }
+    App.onSettingsLoad({ key: Const.SETTINGS_KEY, data: '{"fontsize":1,"version":1,"defaultView":0,"lastDocument":null}' });
+    expect(App.settings).toEqual({ fontsize: 1, version: 1, defaultView: 0, lastDocument: null });
+  });
+
+  it('taps cycle System, Dark, Light, System; each is stored beside the other members and applied with the status bar', async () => {
+    App.bindSettings();
+    App.updateSettings();
+    const seen: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      (document.querySelector('#settings-content .item.theme') as HTMLElement).click();
+      await settle();
+      seen.push([entry(), html().join(), (stored() as { theme: string }).theme]);
+    }
+    expect(seen).toEqual([
+      ['DARK', 'theme-dark', 'dark'],
+      ['LIGHT', 'theme-light', 'light'],
+      ['SYSTEM', 'theme-light', 'system'],
+    ]);
+    expect(p.records.stores.get(Const.DB_NAME)!.get(Const.SETTINGS_KEY)).toBe('{"fontsize":1,"version":0.5,"defaultView":0,"lastDocument":null,"theme":"system"}');
+    expect(p.nativeCalls.filter((c) => c.startsWith('statusBar.backgroundColor'))).toEqual([
+      'statusBar.backgroundColor:' + Const.THEME_COLORS.light,
+      'statusBar.backgroundColor:' + Const.THEME_COLORS.dark,
+      'statusBar.backgroundColor:' + Const.THEME_COLORS.light,
+    ]);
   });
 });

@@ -2,6 +2,7 @@ import { App } from '../App.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { platform } from '../platform/platform.ts';
+import { Theme, nextThemeChoice, themeChoice } from '../Theme.ts';
 import type { RecordStore, StoreRecord } from '../platform/records/records.ts';
 import type { SettingsRecord } from '../types.ts';
 
@@ -22,6 +23,7 @@ function setValue(selector: string, text: string): void {
 const ACTIONS: Readonly<Record<string, () => void>> = {
   font: () => App.onFontClick(),
   defview: () => App.onDefaultViewClick(),
+  theme: () => App.onThemeClick(),
   feedback: () => App.sendFeedback(),
   sync: () => App.checkForUpdate(true),
 };
@@ -63,6 +65,10 @@ export const settingsMethods = {
     if (holder) holder.style.fontSize = Const.FONT_SIZES_INT[s.fontsize] + 'px';
     setValue('#settings-content .font .value', Const.FONT_SIZES[s.fontsize].toUpperCase());
     setValue('#settings-content .defview .value', Const.VIEW_OPTIONS[s.defaultView].toUpperCase());
+    // The theme is read, never filled in: a record without it keeps reading as "system".
+    const theme = themeChoice(s.theme);
+    setValue('#settings-content .theme .value', theme.toUpperCase());
+    Theme.apply(theme);
     setValue('#version-text', Const.VERSION_TEXT);
   },
 
@@ -86,6 +92,13 @@ export const settingsMethods = {
   onDefaultViewClick(): void {
     const s = App.settings;
     s.defaultView = s.defaultView + 1 >= Const.VIEW_OPTIONS.length ? 0 : s.defaultView + 1;
+    App.saveSettings();
+    App.updateSettings();
+  },
+
+  onThemeClick(): void {
+    const s = App.settings;
+    s.theme = nextThemeChoice(themeChoice(s.theme));
     App.saveSettings();
     App.updateSettings();
   },

@@ -10,6 +10,10 @@ export const ShellConst = {
   FONT_SIZES_INT: [13, 16, 20, 24] as readonly number[],
   /** Screens at start by `defaultView`. */
   VIEW_OPTIONS: ['SEARCH', 'BROWSE', 'LAST VIEWED'] as readonly string[],
+  /** Theme choices by the `theme` member, in the order a tap cycles them; shown in capitals. */
+  THEME_OPTIONS: ['system', 'dark', 'light'] as readonly string[],
+  /** The header's colour in each theme: the browser's theme colour and the status bar's. */
+  THEME_COLORS: { light: '#0b7a8f', dark: '#141d25' } as Readonly<Record<'light' | 'dark', string>>,
   VERSION_TEXT: 'Tarnwick RAR Aziverered - Version 3.9.0',
   /** The entry put first into every document box of the Browse screen. */
   SEE_WHATS_NEW_TEXT: "See What's New",

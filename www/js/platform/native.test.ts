@@ -15,6 +15,7 @@ import { NativeDialogs } from './dialogs/dialogs.native.ts';
 import { NativeNetwork, kindOf } from './network/network.native.ts';
 import { NativeRecordStores } from './records/records.native.ts';
 import { nativeServices, type NativePlugins } from './native/native.native.ts';
+import { webNative } from './native/native.web.ts';
 import { MemoryLog } from './log/log.memory.ts';
 import type { DialogService } from './dialogs/dialogs.ts';
 import { settle } from '../../../test/helpers.ts';
@@ -361,7 +362,7 @@ describe('native services', () => {
     let back: (() => void) | null = null;
     const use = {
       keyboard: { hide: vi.fn(async () => {}) },
-      statusBar: { setOverlaysWebView: vi.fn(async () => {}), setStyle: vi.fn(() => Promise.reject(new Error('no status bar'))) },
+      statusBar: { setOverlaysWebView: vi.fn(async () => {}), setStyle: vi.fn(() => Promise.reject(new Error('no status bar'))), setBackgroundColor: vi.fn(async () => {}) },
       app: { addListener: vi.fn(async (_e: string, l: () => void) => ((back = l), { remove: async () => {} })) },
     } as unknown as NativePlugins;
     const log = new MemoryLog();
@@ -370,15 +371,31 @@ describe('native services', () => {
     native.keyboard!.hide();
     native.statusBar!.overlaysWebView(false);
     native.statusBar!.styleLightContent();
+    native.statusBar!.backgroundColor('#141d25');
     native.backButton!.override(handler);
     await settle();
     expect(use.keyboard.hide).toHaveBeenCalledOnce();
     expect(use.statusBar.setOverlaysWebView).toHaveBeenCalledWith({ overlay: false });
     expect(use.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' });
+    expect(use.statusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#141d25' });
     expect(use.app.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
     back!();
     expect(handler).toHaveBeenCalledOnce();
     expect(log.lines).toEqual(['native: statusBar.styleLightContent failed: no status bar']);
     expect(native.navigationBar).toBeUndefined();
+  });
+});
+
+describe('the browser\'s status bar', () => {
+  it('is the page\'s theme colour; every call is logged', () => {
+    const log = new MemoryLog();
+    const doc = document.implementation.createHTMLDocument('shell');
+    const bar = webNative(log, doc).statusBar!;
+    bar.overlaysWebView(true);
+    bar.backgroundColor('#141d25');
+    bar.backgroundColor('#0b7a8f');
+    expect(doc.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);
+    expect(doc.querySelector('meta[name="theme-color"]')!.getAttribute('content')).toBe('#0b7a8f');
+    expect(log.lines).toEqual(['native: statusBar.overlaysWebView true', 'native: statusBar.backgroundColor #141d25', 'native: statusBar.backgroundColor #0b7a8f']);
   });
 });

@@ -8,6 +8,7 @@ export function memoryNative(calls: string[]): NativeServices & { backHandler: (
     statusBar: {
       overlaysWebView: (o) => calls.push('statusBar.overlaysWebView:' + o),
       styleLightContent: () => calls.push('statusBar.styleLightContent'),
+      backgroundColor: (c) => calls.push('statusBar.backgroundColor:' + c),
     },
     navigationBar: { setUp: (a) => calls.push('navigationBar.setUp:' + a), hide: () => calls.push('navigationBar.hide') },
     optionsMenu: { register: (cmds) => calls.push('optionsMenu.register:' + cmds.map((c) => c.label).join(',')) },

@@ -31,6 +31,7 @@ export function nativeServices(log: LogService, use: NativePlugins = plugins, do
       overlaysWebView: (overlay) => void use.statusBar.setOverlaysWebView({ overlay }).catch(failed('statusBar.overlaysWebView')),
       // Light text on a dark bar: the plug-in names styles by the bar's background.
       styleLightContent: () => void use.statusBar.setStyle({ style: Style.Dark }).catch(failed('statusBar.styleLightContent')),
+      backgroundColor: (color) => void use.statusBar.setBackgroundColor({ color }).catch(failed('statusBar.backgroundColor')),
     },
     optionsMenu: web.optionsMenu,
     exec: web.exec,

@@ -6,8 +6,8 @@ type Command = { label: string; enabled: boolean; action: () => void };
 const MENU_CLASS = 'options-menu';
 
 /**
- * The browser's nearest counterparts of the native services. A browser has no status bar or
- * navigation bar to style, so those stay absent; every call of the others is logged.
+ * The browser's nearest counterparts of the native services. A browser has no navigation bar, so
+ * that stays absent; its status bar is the colour the page names as its theme colour. Every call is logged.
  */
 export function webNative(log: LogService, doc: Document = document): NativeServices {
   let lastPress: { x: number; y: number } | null = null;
@@ -46,6 +46,21 @@ export function webNative(log: LogService, doc: Document = document): NativeServ
   };
 
   return {
+    statusBar: {
+      // The page already lies under the browser's own bars, which keep their style.
+      overlaysWebView: (overlay) => log.write('native: statusBar.overlaysWebView ' + overlay),
+      styleLightContent: () => log.write('native: statusBar.styleLightContent'),
+      backgroundColor: (color) => {
+        log.write('native: statusBar.backgroundColor ' + color);
+        let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+        if (!meta) {
+          meta = doc.createElement('meta');
+          meta.name = 'theme-color';
+          doc.head.append(meta);
+        }
+        meta.content = color;
+      },
+    },
     keyboard: {
       hide: () => {
         log.write('native: keyboard.hide');

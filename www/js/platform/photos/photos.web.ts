@@ -62,6 +62,8 @@ export class WebPhotos implements PhotoViewerService {
       closeTitle: 'Close',
     });
     pswp.on('uiRegister', () => {
+      // The viewer is a dialog; screen readers announce it by the picture's title.
+      pswp.element?.setAttribute('aria-label', title || 'Picture');
       pswp.ui?.registerElement({
         name: 'caption',
         order: 9,
