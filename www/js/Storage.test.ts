@@ -84,14 +84,18 @@ describe('content files', () => {
     expect(got).toEqual(text);
   });
 
-  it('readFromFile: a missing file goes to the error continuation, an unreadable one to the text one with no text', async () => {
+  it.each([
+    { name: 'a missing file', location: (dir: string) => dir + 'package/data/8.txt', calls: ['error'] },
+    { name: 'a location that does not resolve', location: () => 'somewhere/else/9.txt', calls: ['error'] },
+    { name: 'a location outside the data directory', location: (dir: string) => dir + '../9.txt', calls: ['error'] },
+    { name: 'an unreadable file', location: (dir: string) => dir + 'package/data/9.txt', calls: ['text:undefined'] },
+  ])('readFromFile: $name goes to $calls', async ({ location, calls }) => {
     p.files.put('package/data/9.txt', 'x');
     p.files.unreadable.add('package/data/9.txt');
-    const calls: string[] = [];
-    App.readFromFile(p.files.dataDirectory + 'package/data/8.txt', (t) => calls.push('text:' + t), () => calls.push('error'));
-    App.readFromFile(p.files.dataDirectory + 'package/data/9.txt', (t) => calls.push('text:' + t), () => calls.push('error'));
+    const got: string[] = [];
+    App.readFromFile(location(p.files.dataDirectory), (t) => got.push('text:' + t), () => got.push('error'));
     await settle();
-    expect(calls.sort()).toEqual(['error', 'text:undefined']);
+    expect(got).toEqual(calls);
   });
 
   describe('unpacking', () => {
