@@ -78,11 +78,27 @@ function re2Pattern(source: string): TextPattern {
   };
 }
 
+/** Patterns compiled lately: a scan compiles the same phrase for every section. */
+const compiled = new Map<string, TextPattern | null>();
+const COMPILED_KEPT = 32;
+
 /**
  * The alternatives as one pattern, in order (the first that matches at a place wins). Each one
  * that is no valid pattern is matched as its literal text instead. Null when there are none.
  */
 export function compileAlternatives(alternatives: readonly Alternative[]): TextPattern | null {
+  let key = '';
+  for (const a of alternatives) key += a.pattern + '\u0000' + (a.literal ?? '') + '\u0000' + (a.wordStart === false ? 0 : 1) + (a.wordEnd ? 1 : 0) + '\u0001';
+  let pattern = compiled.get(key);
+  if (pattern === undefined) {
+    if (compiled.size >= COMPILED_KEPT) compiled.clear();
+    pattern = compileNew(alternatives);
+    compiled.set(key, pattern);
+  }
+  return pattern;
+}
+
+function compileNew(alternatives: readonly Alternative[]): TextPattern | null {
   if (alternatives.length === 0) return null;
   let plain = true;
   const sources = alternatives.map((a) => {
