@@ -35,6 +35,15 @@ describe('highlighter', () => {
     expect(ContentHighlighter.highlight([], html).replace(/<\/?span[^>]*>/g, '')).toBe(html);
   });
 
+  it.each([
+    { phrase: 'falls? protection', html: 'Falls protection, fall protection', out: mark('Falls protection') + ', ' + mark('fall protection') },
+    { phrase: '(\\w+\\s?)+$|safety', html: '<p>safety data sheets</p>', out: '<p>' + mark('safety') + ' data sheets</p>' },
+    { phrase: 'x*', html: '<p>a b</p>', out: '<p>a b</p>' },
+  ])('a phrase with operators marks what it matched: $phrase', ({ phrase, html, out }) => {
+    Object.assign(Search, { isExactPhrase: true, currentSearchString: phrase, acronymFlag: null });
+    expect(ContentHighlighter.highlight([], html)).toBe(out);
+  });
+
   it('after 500 marks the rest of the page follows unchanged', () => {
     const html = 'fall '.repeat(600);
     const out = words(['fall'], html);

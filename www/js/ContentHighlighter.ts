@@ -1,16 +1,14 @@
 // Marks the search terms in a page opened from a search result.
 import { Const } from './Const.ts';
 import { Search } from './Search.ts';
-import { compileAlternatives, type TextPattern } from './pattern.ts';
+import { compileAlternatives, type Match, type TextPattern } from './pattern.ts';
 
 interface Term {
-  /** characters a match covers */
-  length: number;
   pattern: TextPattern;
 }
 
 function makeTerm(text: string, wholeWord: boolean): Term {
-  return { length: text.length, pattern: compileAlternatives([{ pattern: text, wordEnd: wholeWord }])! };
+  return { pattern: compileAlternatives([{ pattern: text, wordEnd: wholeWord }])! };
 }
 
 /** The terms in priority order: the phrase or the query words, then the acronym's text. */
@@ -120,44 +118,43 @@ export function highlightHtml(html: string, terms: Term[], turns: number = Const
   if (terms.length === 0 || !html) return html;
   let out = '';
   let offset = 0;
-  // next match of each term, as a position in the page: -1 none, undefined not yet searched
-  const next: Array<number | undefined> = terms.map(() => undefined);
+  // next match of each term, in the page: null none, undefined not yet searched
+  const next: Array<Match | null | undefined> = terms.map(() => undefined);
   const runEndAt = textRuns(html);
   for (let turn = 0; turn < turns && offset < html.length; turn++) {
     const rest = html.slice(offset);
-    let best = -1;
-    let chosen = -1;
+    let best: Match | null = null;
     terms.forEach((term, i) => {
       const known = next[i];
-      let pos: number;
-      if (known !== undefined && (known === -1 || known > offset)) {
+      let found: Match | null;
+      if (known !== undefined && (known === null || known.index > offset)) {
         // nothing between here and the known match can match; only the rest's first position can
-        pos = term.pattern.matchesAtStart(rest) ? offset : known;
+        const length = term.pattern.matchAtStart(rest);
+        found = length === -1 ? known : { index: offset, length };
       } else {
-        const found = term.pattern.search(rest);
-        pos = found === -1 ? -1 : offset + found;
+        const m = term.pattern.search(rest);
+        found = m && { index: offset + m.index, length: m.length };
       }
-      next[i] = pos;
-      if (pos !== -1 && pos - offset < Const.HIGHLIGHT_MAX_POSITION && (best === -1 || pos < best)) {
-        best = pos;
-        chosen = i;
-      }
+      next[i] = found;
+      if (found && found.index - offset < Const.HIGHLIGHT_MAX_POSITION && (!best || found.index < best.index)) best = found;
     });
-    if (chosen === -1) {
+    if (!best) {
       out += rest;
       offset = html.length;
       break;
     }
-    const end = Math.min(best + terms[chosen].length, html.length);
-    out += html.slice(offset, best);
-    const runEnd = runEndAt(best);
+    const { index: at, length } = best as Match;
+    // an empty match marks nothing and moves on by one character
+    const end = Math.min(at + Math.max(length, 1), html.length);
+    out += html.slice(offset, at);
+    const runEnd = length === 0 ? -1 : runEndAt(at);
     let markEnd = Math.min(end, runEnd);
-    if (runEnd !== -1 && referenceAround(html, best, 0) === -1) {
-      const cut = referenceAround(html, markEnd, best);
+    if (runEnd !== -1 && referenceAround(html, at, 0) === -1) {
+      const cut = referenceAround(html, markEnd, at);
       if (cut !== -1) markEnd = cut;
-    } else markEnd = best;
-    if (markEnd > best) out += Const.HIGHLIGHT_OPEN + html.slice(best, markEnd) + Const.HIGHLIGHT_CLOSE + html.slice(markEnd, end);
-    else out += html.slice(best, end);
+    } else markEnd = at;
+    if (markEnd > at) out += Const.HIGHLIGHT_OPEN + html.slice(at, markEnd) + Const.HIGHLIGHT_CLOSE + html.slice(markEnd, end);
+    else out += html.slice(at, end);
     offset = end;
   }
   // when the turns run out, the marks so far stay and the rest follows unchanged

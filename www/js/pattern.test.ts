@@ -16,8 +16,9 @@ describe('typed patterns', () => {
       const compiled = compileAlternatives([{ pattern }])!;
       const reference = new RegExp('\\b(?:' + pattern + ')', 'gi');
       expect(compiled.count(TEXT)).toBe([...TEXT.matchAll(reference)].length);
-      expect(compiled.search(TEXT)).toBe(TEXT.search(reference));
-      expect(compiled.matchesAtStart(TEXT)).toBe(TEXT.search(reference) === 0);
+      const first = new RegExp(reference.source, 'i').exec(TEXT);
+      expect(compiled.search(TEXT)).toEqual(first ? { index: first.index, length: first[0].length } : null);
+      expect(compiled.matchAtStart(TEXT)).toBe(first?.index === 0 ? first[0].length : -1);
     },
   );
 

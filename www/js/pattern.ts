@@ -6,12 +6,17 @@ import { RE2JS } from 're2js';
 
 /** A case-insensitive pattern compiled for searching section texts and pages. */
 export interface TextPattern {
-  /** Position of the first match in `text`, or -1. */
-  search(text: string): number;
-  /** Whether a match starts at the text's first position. */
-  matchesAtStart(text: string): boolean;
+  /** The first match in `text`: where it starts and how many characters it covers; null when none. */
+  search(text: string): Match | null;
+  /** The length of a match at the text's first position, or -1 when none starts there. */
+  matchAtStart(text: string): number;
   /** Matches left to right without overlap; an empty match moves on by one character. */
   count(text: string): number;
+}
+
+export interface Match {
+  index: number;
+  length: number;
 }
 
 /** One alternative: a text read as a pattern, with a word boundary before it and, if asked, after it. */
@@ -48,10 +53,14 @@ function nativePattern(source: string): TextPattern {
   const atStart = new RegExp(s, 'iy');
   const all = new RegExp(s, 'gi');
   return {
-    search: (text) => text.search(find),
-    matchesAtStart: (text) => {
+    search: (text) => {
+      const m = find.exec(text);
+      return m ? { index: m.index, length: m[0].length } : null;
+    },
+    matchAtStart: (text) => {
       atStart.lastIndex = 0;
-      return atStart.test(text);
+      const m = atStart.exec(text);
+      return m ? m[0].length : -1;
     },
     count: (text) => {
       let n = 0;
@@ -66,9 +75,12 @@ function re2Pattern(source: string): TextPattern {
   return {
     search: (text) => {
       const m = re.matcher(text);
-      return m.find() ? m.start() : -1;
+      return m.find() ? { index: m.start(), length: m.end() - m.start() } : null;
     },
-    matchesAtStart: (text) => re.matcher(text).lookingAt(),
+    matchAtStart: (text) => {
+      const m = re.matcher(text);
+      return m.lookingAt() ? m.end() : -1;
+    },
     count: (text) => {
       const m = re.matcher(text);
       let n = 0;
