@@ -35,6 +35,14 @@ describe('installing a package', () => {
     return JSON.parse(data) as Record<string, unknown>;
   };
 
+  /** Moves into place fail, as for a file held elsewhere, until the answer is called. */
+  function holdMoves(): () => void {
+    const realMove = p.files.move.bind(p.files);
+    let failing = true;
+    vi.spyOn(p.files, 'move').mockImplementation((from, to, done, fail) => (failing ? queueMicrotask(() => fail(7)) : realMove(from, to, done, fail)));
+    return () => (failing = false);
+  }
+
   /** What an install cut off after its marker leaves: the files aside, the marker, the local mark. */
   function interruptedAfterMarker(version: number): void {
     p.files.put(`${STAGING_DIR}/package/data/index0.txt`, 'new index');
@@ -95,9 +103,7 @@ describe('installing a package', () => {
 
   it('a start whose recovery cannot move the files says so and does not start; "Try again" and a later start complete it', async () => {
     interruptedAfterMarker(4);
-    const realMove = p.files.move.bind(p.files);
-    let failing = true;
-    vi.spyOn(p.files, 'move').mockImplementation((from, to, done, fail) => (failing ? queueMicrotask(() => fail(6)) : realMove(from, to, done, fail)));
+    const release = holdMoves();
     AppInit.onDeviceReady();
     await flush();
     await vi.advanceTimersByTimeAsync(20000);
@@ -119,7 +125,7 @@ describe('installing a package', () => {
     expect(p.dialogs.shown.filter((d) => d.open)).toHaveLength(1);
 
     // The next start, with the files free again.
-    failing = false;
+    release();
     AppInit.onDeviceReady();
     await flush();
     expect(init).toHaveBeenCalledTimes(1);
@@ -148,16 +154,14 @@ describe('installing a package', () => {
     });
 
     it('files that will not move into place are tried once more, then the user is told the next start finishes them', async () => {
-      const realMove = p.files.move.bind(p.files);
-      let failing = true;
-      vi.spyOn(p.files, 'move').mockImplementation((from, to, done, fail) => (failing ? queueMicrotask(() => fail(7)) : realMove(from, to, done, fail)));
+      const release = holdMoves();
       App.onDownloadReady('package.zip');
       await flush();
       expect(p.dialogs.last?.message).toBe('The update could not be completed now. It will be completed the next time the app starts.');
       expect(p.localStore.getItem('version')).toBe('3.9');
       expect(init).not.toHaveBeenCalled();
 
-      failing = false;
+      release();
       init.mockClear();
       AppInit.onDeviceReady();
       await flush();
@@ -168,14 +172,12 @@ describe('installing a package', () => {
     });
 
     it('a second install of the run first completes one left unfinished, whose content and version stay when the second fails', async () => {
-      const realMove = p.files.move.bind(p.files);
-      let failing = true;
-      vi.spyOn(p.files, 'move').mockImplementation((from, to, done, fail) => (failing ? queueMicrotask(() => fail(7)) : realMove(from, to, done, fail)));
+      const release = holdMoves();
       App.onDownloadReady('package.zip');
       await flush();
       expect(p.dialogs.last?.message).toBe('The update could not be completed now. It will be completed the next time the app starts.');
 
-      failing = false;
+      release();
       p.files.put('package.zip', zipSync(packageEntries({ 'package/data/index0.txt': 'five ' + 'x'.repeat(5000) })));
       App.tmpUpdate = { date: '', url: '', version: 5 };
       p.files.quota = [...p.files.store.values()].reduce((n, b) => n + b.length, 0) + 100;

@@ -35,10 +35,10 @@ export const installMethods = {
         }
         GapConnector.trace('An earlier install was completed before this one.');
         App.cache = [];
-        // Should this one fail, the content just completed takes effect all the same.
+        // Should this one fail with nothing of it moved in, the content just completed takes effect all the same.
         const rerun = (reason?: UnzipFailure): void => {
           failed?.(reason);
-          App.init(true);
+          if (reason !== 'move') App.init(true);
         };
         App.recordInstall(marked.note, () => App.finishInstall(() => App.unpackArchive(localCopy, done, progress, rerun)));
       },
