@@ -17,6 +17,7 @@
 //   { "damaged": "escape" }        serve it with an extra entry "../evil.txt"
 //   { "damaged": "altered" }       serve a sound archive of the same length but other bytes (entry times
 //                                  changed) beside the published manifest, so its sha256 no longer matches
+//   { "damaged": "empty" }         serve a sound archive of no entries at all
 //   { "damaged": null }            serve the sound archive again
 //   { "republished": true }        publish the same version again as other bytes (zipped anew), with a
 //                                  manifest to match; false goes back to the first bytes
@@ -51,7 +52,7 @@ export interface MediaState {
   serve: 'v1' | 'v2';
   delayMs: number;
   status: number | null;
-  damaged: 'truncated' | 'corrupt' | 'escape' | 'altered' | null;
+  damaged: 'truncated' | 'corrupt' | 'escape' | 'altered' | 'empty' | null;
   manifest: 'not-json' | 'no-version' | null;
   republished: boolean;
   cutAfter: number | null;
@@ -145,6 +146,7 @@ function altered(zip: Buffer): Buffer {
 export function damagedArchive(pkg: Published, how: NonNullable<MediaState['damaged']>): Buffer {
   if (how === 'truncated') return pkg.zip.subarray(0, Math.floor(pkg.zip.length / 2));
   if (how === 'altered') return altered(pkg.zip);
+  if (how === 'empty') return Buffer.from(zipSync({}));
   if (how === 'corrupt') {
     const bytes = Buffer.from(pkg.zip);
     // The first deflated entry's data: flipping it breaks inflating or the checksum, never the directory.
@@ -262,7 +264,7 @@ export function applyControl(state: MediaState, body: Record<string, unknown>, h
         next.status = value as number | null;
         break;
       case 'damaged':
-        if (value !== null && value !== 'truncated' && value !== 'corrupt' && value !== 'escape' && value !== 'altered') throw new Error('damaged must be truncated, corrupt, escape, altered or null');
+        if (value !== null && value !== 'truncated' && value !== 'corrupt' && value !== 'escape' && value !== 'altered' && value !== 'empty') throw new Error('damaged must be truncated, corrupt, escape, altered, empty or null');
         next.damaged = value;
         break;
       case 'serve':
