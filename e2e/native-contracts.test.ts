@@ -227,12 +227,13 @@ test.describe('plug-ins in their browser versions', () => {
       browser.open('javascript:alert(1)', '_blank');
       browser.open('file:///etc/passwd', '_blank');
       browser.open(files.dataDirectory + 'package/data/images/p4.gif', '_blank', { location: false });
+      browser.open(files.dataDirectory + 'package/data/images/x.html', '_blank', { location: false });
       await new Promise((r) => setTimeout(r, 300));
       return { shownFiles, lines: lines.lines };
     });
     await expect.poll(popups).toEqual(['https://www.tarnwick.example/quick', 'https://www.tarnwick.example/system']);
     expect(result.shownFiles).toEqual(['appdata:///package/data/images/p4.gif']);
-    expect(result.lines).toEqual(['browser: refused javascript:alert(1)', 'browser: refused file:///etc/passwd']);
+    expect(result.lines).toEqual(['browser: refused javascript:alert(1)', 'browser: refused file:///etc/passwd', 'browser: refused package file package/data/images/x.html']);
   });
 });
 
