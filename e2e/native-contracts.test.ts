@@ -301,7 +301,7 @@ test.describe('the Android shell on the native platform', () => {
   test('shows the pictures of a Part from the data directory', async ({ page }) => {
     await openNativeShell(page, test.info().testId);
     await openPart(page);
-    const img = page.locator('#html-holder img#p4');
+    const img = page.locator('#html-holder img#user-content-p4');
     await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 10_000 });
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   });
