@@ -106,7 +106,7 @@ async function openPart32(page: Page): Promise<void> {
 /** The user's own search text and filters, set through the search screen. */
 async function enterSearch(page: Page): Promise<void> {
   await page.locator('#search-tab').tap();
-  await page.locator('#reg-search').fill('ladder');
+  await page.locator('#search-content #reg-search').fill('ladder');
   await page.locator('#search-content .options-header').tap();
   await page.locator('#search-content .check-list label', { hasText: 'Policies' }).tap();
 }
@@ -124,7 +124,7 @@ async function expectSearchKept(page: Page): Promise<void> {
     { id: 'policy-cb', app: true, value: 'on', checked: false },
   ]);
   await page.locator('#search-tab').tap();
-  await page.locator('#reg-search').press('Enter');
+  await page.locator('#search-content #reg-search').press('Enter');
   await expect(page.locator('#search-result .top h2')).toContainText('Results for: ladder');
 }
 
@@ -194,6 +194,17 @@ for (const shell of SHELLS) {
         expect(await page.evaluate(() => (window as unknown as Win).__pwned)).toBeUndefined();
         expect(seen.dialogs).toEqual([]);
         expect(page.url()).toBe(shellUrl);
+        // Nothing of the payload opened another page, or lies over the app.
+        if (row.where === 'section') await expect(page.locator('#html-holder')).toContainText('Hostile section.');
+        const placed = await page.evaluate(() =>
+          Array.from(document.querySelectorAll('.hostile *'))
+            .filter((el) => {
+              const st = getComputedStyle(el);
+              return st.position === 'fixed' || st.position === 'absolute' || st.position === 'sticky';
+            })
+            .map((el) => el.tagName + ' ' + getComputedStyle(el).position),
+        );
+        expect(placed, 'content placed over the app').toEqual([]);
         await expect(page.locator('dialog.app-dialog[open]')).toHaveCount(0);
         // The windows opened are exactly the web addresses asked for, none with a hold on the app.
         expect(seen.windows.map((w) => w.url())).toEqual(row.windows ?? []);
