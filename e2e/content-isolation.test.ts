@@ -41,6 +41,7 @@ const ROWS: Row[] = [
   { name: 'a style element after the first node', where: 'section', html: '<p>styled</p><style>#head,.tabs{display:none!important}body::after{content:"";position:fixed;inset:0;z-index:2147483647;background:red}</style>' },
   { name: 'a style element inside SVG', where: 'section', html: '<svg><style>#head,.tabs{display:none!important}</style><rect width="1" height="1"/></svg>' },
   { name: 'a full-screen overlay in a style attribute', where: 'section', html: '<div class="hit" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:#fff">cover</div><p style="display:none">gone</p>' },
+  { name: "the app's own overlay classes", where: 'section', html: '<div class="modal on"><div class="box"><div class="body hit">cover</div></div></div><div class="navigation"><div class="navigation-inner">bar</div></div>' },
   { name: 'a rule that tells another host what is bookmarked', where: 'browse', html: `<style>@font-face{font-family:leak;src:url(${LEAK}/font.woff)}.favourite-entry[data-section-id],#list-content{font-family:leak}</style>` },
   {
     name: 'pictures, media and backgrounds of other hosts',

@@ -142,6 +142,11 @@ describe('content kept apart from the app', () => {
     expect(filterContentStyle(tag, style)).toBe(kept);
   });
 
+  it("takes off the classes of the app's overlays and keeps the content's own", () => {
+    setContentMarkup(root(), '<div id="a" class="modal on">a</div><div id="b" class="table-container navigation-inner pswp__bg">b</div><p id="c" class="indent year-link">c</p>');
+    expect(['a', 'b', 'c'].map((id) => root().querySelector('#user-content-' + id)?.getAttribute('class'))).toEqual(['on', 'table-container', 'indent year-link']);
+  });
+
   it('drops a style attribute with nothing left, and keeps what is allowed', () => {
     setContentMarkup(root(), '<p id="a" style="position:fixed;top:0">a</p><p id="b" style="text-align:center;z-index:9">b</p>');
     expect(root().querySelector('#user-content-a')?.hasAttribute('style')).toBe(false);

@@ -63,6 +63,18 @@ export function filterContentStyle(tag: string, style: string): string {
   return kept.join('; ');
 }
 
+// The app's own chrome that its style sheets place over the screen: content never takes its looks.
+const APP_CHROME_CLASS = /(?:^|\s)(?:modal|navigation|select-picker|options-menu|spinner-dialog|app-dialog|pswp)(?=$|[\s_-])/;
+
+/** A content class list without the classes of the app's overlays (and their parts). */
+function contentClasses(value: string): string {
+  if (!APP_CHROME_CLASS.test(value)) return value;
+  return value
+    .split(/\s+/)
+    .filter((c) => c !== '' && !APP_CHROME_CLASS.test(c))
+    .join(' ');
+}
+
 let purifier: Purifier | null = null;
 
 function getPurifier(): Purifier {
@@ -96,6 +108,10 @@ function getPurifier(): Purifier {
       if (kept !== data.attrValue.trim()) GapConnector.trace('Dropped content style: ' + data.attrValue.slice(0, 200));
       data.attrValue = kept;
       data.keepAttr = kept !== '';
+      return;
+    }
+    if (data.attrName === 'class') {
+      data.attrValue = contentClasses(data.attrValue);
       return;
     }
     const isSource = SOURCE_ATTRS.has(data.attrName) || (data.attrName === 'href' && !LINK_TAGS.has(tag));
