@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings } from './tools/settings.ts';
+import { applyContentPolicy } from './tools/content-policy.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 
@@ -51,11 +52,19 @@ function offlineShell(): Plugin[] {
 
 const s = readSettings();
 
+// Each shell's Content Security Policy gets the media server's origin and its inline scripts' hashes.
+function contentPolicy(): Plugin {
+  return {
+    name: 'content-policy',
+    transformIndexHtml: { order: 'post', handler: (html) => applyContentPolicy(html, s.mediaServer) },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [includePartials(), offlineShell()],
+  plugins: [includePartials(), offlineShell(), contentPolicy()],
   define: {
     __MEDIA_SERVER__: JSON.stringify(s.mediaServer),
     __MEDIA_USER__: JSON.stringify(s.mediaUser),

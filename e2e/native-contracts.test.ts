@@ -227,12 +227,13 @@ test.describe('plug-ins in their browser versions', () => {
       browser.open('javascript:alert(1)', '_blank');
       browser.open('file:///etc/passwd', '_blank');
       browser.open(files.dataDirectory + 'package/data/images/p4.gif', '_blank', { location: false });
+      browser.open(files.dataDirectory + 'package/data/images/x.html', '_blank', { location: false });
       await new Promise((r) => setTimeout(r, 300));
       return { shownFiles, lines: lines.lines };
     });
     await expect.poll(popups).toEqual(['https://www.tarnwick.example/quick', 'https://www.tarnwick.example/system']);
     expect(result.shownFiles).toEqual(['appdata:///package/data/images/p4.gif']);
-    expect(result.lines).toEqual(['browser: refused javascript:alert(1)', 'browser: refused file:///etc/passwd']);
+    expect(result.lines).toEqual(['browser: refused javascript:alert(1)', 'browser: refused file:///etc/passwd', 'browser: refused package file package/data/images/x.html']);
   });
 });
 
@@ -300,7 +301,7 @@ test.describe('the Android shell on the native platform', () => {
   test('shows the pictures of a Part from the data directory', async ({ page }) => {
     await openNativeShell(page, test.info().testId);
     await openPart(page);
-    const img = page.locator('#html-holder img#p4');
+    const img = page.locator('#html-holder img#user-content-p4');
     await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/, { timeout: 10_000 });
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
   });

@@ -50,7 +50,7 @@ async function pageShown(page: Page, firstHeading?: RegExp): Promise<void> {
  */
 async function scrolledTo(page: Page, name: string): Promise<boolean> {
   return page.evaluate((name) => {
-    const el = document.querySelector(`a[name="${name}"]`) as HTMLElement;
+    const el = document.querySelector(`a[name="user-content-${name}"]`) as HTMLElement;
     const screen = document.querySelector('#page-content') as HTMLElement;
     const viewport = screen.querySelector('.viewport') as HTMLElement;
     const top = Math.max(screen.getBoundingClientRect().top, 0);
@@ -82,7 +82,7 @@ for (const shell of SHELLS) {
       const holder = page.locator('#html-holder');
       // Each heading also carries its bookmark button.
       await expect(holder.locator('h1')).toHaveText([/^Part 4 Contents/, /^Workplace Conditions/, /^Housekeeping/, /^Safe Entry and Exit/, /^Storage of Materials/]);
-      const img = holder.locator('img#p4');
+      const img = holder.locator('img#user-content-p4');
       await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/);
       await expect(img).toHaveAttribute('longdesc', /images\/p4\.png$/);
       expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
@@ -152,7 +152,7 @@ for (const shell of SHELLS) {
       await pageShown(page);
       const logs: string[] = [];
       page.on('console', (m) => logs.push(m.text()));
-      await page.locator('#html-holder img#p4').tap();
+      await page.locator('#html-holder img#user-content-p4').tap();
       const viewer = page.locator('.pswp');
       await expect(viewer).toBeVisible();
       await expect(viewer.locator('.pswp__img').first()).toHaveAttribute('src', /^blob:/);
@@ -206,15 +206,15 @@ for (const shell of SHELLS) {
       await pageShown(page);
       const holder = page.locator('#html-holder');
       await expect(holder).toContainText('This section carries markup that must never run.');
-      await expect(holder.locator('#bad-click')).toHaveText('An onclick outside the allowed calls');
+      await expect(holder.locator('#user-content-bad-click')).toHaveText('An onclick outside the allowed calls');
       await expect(holder.locator('script, iframe')).toHaveCount(0);
       await countOpenings(page);
-      await holder.locator('#bad-click').tap();
-      await holder.locator('#bad-link').tap();
+      await holder.locator('#user-content-bad-click').tap();
+      await holder.locator('#user-content-bad-link').tap();
       await page.waitForTimeout(300);
       expect(await page.evaluate(() => (window as unknown as PageWindow).__contentScriptRan)).toBeUndefined();
       expect(await openings(page)).toEqual([]);
-      expect(await holder.locator('#bad-link').getAttribute('href')).toBeNull();
+      expect(await holder.locator('#user-content-bad-link').getAttribute('href')).toBeNull();
 
       const jumps = await page.evaluateHandle(() => {
         const view = (window as unknown as { HTMLView: { scrollTo(a: string): void } }).HTMLView;

@@ -37,9 +37,9 @@ export function installContent(p: MemoryPlatform, items: IndexItem[], bodies: Re
 /** Minimal page screen: holder, navigation bar with its select and label, and the modal box. */
 export function pageScreen(): void {
   document.body.innerHTML = `
-    <div id="page-content"><div class="viewport"><div class="inner"><div id="html-holder"></div></div></div></div>
+    <div id="page-content"><div class="viewport"><div class="inner"><div id="html-holder"></div></div></div>
     <div class="navigation"><div class="navigation-inner">
       <div class="select-button">-</div><select><option>-</option></select>
-    </div></div>
+    </div></div></div>
     <div class="modal"><div class="box"><div class="top"><h2 class="title">old</h2><button class="close">×</button></div><div class="body"></div></div></div>`;
 }

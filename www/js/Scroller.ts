@@ -3,6 +3,7 @@ import { platform } from './platform/platform.ts';
 import { App } from './App.ts';
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
+import { contentAnchor, contentElementById } from './content/names.ts';
 
 /** The viewer's area; on Android it is the only one with a widget, since the document scrolls. */
 const VIEWER_TARGET = 'view-scroller';
@@ -81,7 +82,7 @@ export class Scroller {
       this.scroller.scrollTo(0, 0, 0);
       return;
     }
-    const link = namedLink(this.element() ?? document, name);
+    const link = contentAnchor(this.element() ?? document, name);
     if (link) this.scroller.scrollToElement(readingStart(link), Const.SCROLL_TO_ELEMENT_TIME);
   }
 
@@ -102,11 +103,6 @@ function readingStart(anchor: Element): Element {
   return before && /^H[1-6]$/.test(before.tagName) && !anchor.textContent?.trim() ? before : anchor;
 }
 
-function namedLink(root: ParentNode, name: string): Element | null {
-  for (const a of Array.from(root.querySelectorAll('a[name]'))) if (a.getAttribute('name') === name) return a;
-  return null;
-}
-
 /**
  * What navigating the document to the fragment does, without piling up history entries that
  * the hardware Back button (taken over at start-up) could never walk.
@@ -116,7 +112,8 @@ function scrollDocumentTo(name: string): void {
     window.scrollTo(0, 0);
     return;
   }
-  const el = document.getElementById(name) ?? namedLink(document, name);
+  // Anchors are the content's: found through its names, never an element of the app.
+  const el = contentElementById(name) ?? contentAnchor(document, name);
   if (el) readingStart(el).scrollIntoView?.();
 }
 

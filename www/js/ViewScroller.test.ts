@@ -25,7 +25,7 @@ describe('table and image viewer', () => {
   });
 
   it('opens a page image in the photo viewer from its file address and alternative text', () => {
-    holder().innerHTML = '<img id="fig4" src="data:image/jpeg;base64,AA" longdesc="memory:///data/package/data/images/p4.jpg" alt="Figure 4">';
+    setContentMarkup(holder(), '<img id="fig4" src="data:image/jpeg;base64,AA" longdesc="memory:///data/package/data/images/p4.jpg" alt="Figure 4">');
     ViewScroller.open('fig4');
     expect(p.photos.shown).toEqual([{ url: 'memory:///data/package/data/images/p4.gif', title: 'Figure 4', options: { share: true, closeButton: true, copyToReference: true } }]);
     expect(p.log.lines).toContain('opening link:memory:///data/package/data/images/p4.gif');
@@ -59,15 +59,16 @@ describe('table and image viewer', () => {
     expect(link).toHaveBeenCalledTimes(1);
     expect(modal().classList.contains('on')).toBe(false);
 
-    holder().innerHTML = '<div><table id="t2"><tr><td>second</td></tr></table></div>';
+    setContentMarkup(holder(), '<div><table id="t2"><tr><td>second</td></tr></table></div>');
     ViewScroller.open('t2');
     expect(Array.from(body.querySelectorAll('td')).map((td) => td.textContent)).toEqual(['second']);
     (modal().querySelector('.close') as HTMLElement).click();
     expect(modal().classList.contains('on')).toBe(false);
   });
 
-  it('opens nothing for an id that matches no element', () => {
-    ViewScroller.open('missing');
+  it.each(['missing', 'html-holder', 'page-content'])('opens nothing for an id that matches no content element: %s', (id) => {
+    setContentMarkup(holder(), '<table><tr><td>x</td></tr></table>');
+    ViewScroller.open(id);
     expect(modal().classList.contains('on')).toBe(false);
     expect(p.photos.shown).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
 import { platform } from './platform/platform.ts';
 import { bindContentMarkup, sanitizeContent } from './content/markup.ts';
+import { contentElementById } from './content/names.ts';
 import { Accessibility } from './Accessibility.ts';
 
 /** The address with its extension replaced by ".gif" (appended when it has no "."). */
@@ -19,13 +20,14 @@ export const ViewScroller = {
 
   /** Shows an element of the rendered page: a picture in the photo viewer, anything else in the table view. */
   open(elementId: string): void {
-    const el = document.getElementById(elementId);
+    // The id as the content wrote it: only content is found, never a control of the app.
+    const el = contentElementById(elementId);
     if (!el) return;
     if (el instanceof HTMLImageElement) {
       ViewScroller.photoOpen(el.getAttribute('longdesc') ?? el.getAttribute('src') ?? '', el.getAttribute('alt') ?? '');
       return;
     }
-    const modal = document.querySelector<HTMLElement>('.modal');
+    const modal = document.querySelector<HTMLElement>('body > .modal');
     const body = modal?.querySelector<HTMLElement>('.body');
     if (!modal || !body) return;
     // The parent's markup: a table clipped in its preview box is shown whole, with its siblings.

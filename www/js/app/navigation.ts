@@ -166,7 +166,7 @@ export const navigationMethods = {
       const selected = looseEqual(first.part, part) || String(first.part) === String(part);
       out.push({ label, value: type + '-' + first.part, selected });
       if (selected) {
-        const el = document.querySelector('.select-button');
+        const el = document.querySelector('#page-content > .navigation .select-button');
         if (el) el.innerHTML = sanitizeContentHTML(label);
       }
     }

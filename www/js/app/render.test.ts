@@ -53,7 +53,7 @@ describe('renderPage', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(HTMLView.scrollTo).toHaveBeenCalledWith('#SectionNumber:4.1');
     expect(App.hashTag).toBe('');
-    const [i1, i2] = [holder().querySelector('#i1'), holder().querySelector('#i2')];
+    const [i1, i2] = [holder().querySelector('#user-content-i1'), holder().querySelector('#user-content-i2')];
     expect(i1?.getAttribute('src')).toBe('data:image/jpeg;base64,AQID');
     expect(i1?.getAttribute('longdesc')).toBe('memory:///data/package/data/images/p4.jpg');
     expect(i2?.getAttribute('src')).toBe('memory:///data/package/data/images/none.jpg');
@@ -186,13 +186,15 @@ describe("What's New", () => {
   });
 
   it('puts "What\'s New?" first into short lists whose header names a type, and a "See What\'s New" tap opens its type', () => {
-    const see = (type: string): string => `<a class="item" href="#${type}" onclick="App.onClickWhatsNew(event)">See What's New</a>`;
+    // The app binds its "See What's New" entries itself; content can't call What's New.
+    const see = (type: string): string => `<a class="item see" href="#${type}">See What's New</a>`;
     const box = (classes: string, title: string, n: number, first = ''): string =>
       `<div class="${classes}"><div class="top"><h2><span>${title}</span></h2></div><div class="body"><div class="inner">${first}${'<div class="item">x</div>'.repeat(n)}</div></div></div>`;
     setContentMarkup(
       holder(),
       box('box collapsed list policy', 'Policies', 2, see('policy')) + box('box collapsed list regulation', 'Regulations', 12, see('regulation')) + box('box collapsed list quick-links', 'Quick Links(7)', 3),
     );
+    holder().querySelectorAll('a.see').forEach((a) => a.addEventListener('click', (e) => App.onClickWhatsNew(e)));
     ViewUtil.initializeView();
     const firsts = Array.from(holder().querySelectorAll('.inner')).map((el) => [el.children[0]?.textContent, el.children[1]?.textContent]);
     expect(firsts).toEqual([
@@ -218,5 +220,18 @@ describe('Quick Links on iOS', () => {
     i.click();
     expect(p.browser.opened).toEqual([{ url: 'https://x.example/a', target: '_blank', options: { location: true } }]);
     expect(p.log.lines).toContain('Opening url:https://x.example/a');
+  });
+
+  it.each([
+    { name: 'content that carries a data-url', html: '<a class="item" data-url="https://x.example/a">Guide</a>', how: 'content' },
+    { name: 'an address of the package', html: '<a class="item" data-url="memory:///data/package/data/images/x.html">Guide</a>', how: 'app' },
+    { name: 'a script address', html: '<a class="item" data-url="javascript:alert(1)">Guide</a>', how: 'app' },
+  ])('opens nothing for $name', ({ html, how }) => {
+    if (how === 'content') setContentMarkup(holder(), html);
+    else holder().innerHTML = html;
+    const a = holder().querySelector('a') as HTMLElement;
+    a.addEventListener('click', (e) => App.onQuickLinkOpen(e));
+    a.click();
+    expect(p.browser.opened).toEqual([]);
   });
 });

@@ -23,7 +23,7 @@ function pageHolder(): HTMLElement | null {
 
 /** Hides the table view, for links and jumps that may be tapped inside it. */
 function closeTableView(): void {
-  document.querySelector('.modal')?.classList.remove('on');
+  document.querySelector('body > .modal')?.classList.remove('on');
 }
 
 /** Loads a page image from the package's files as a data address; the file address stays in longdesc. */
@@ -45,6 +45,13 @@ function loadImage(img: HTMLImageElement, address: string): void {
     (location) => files.readDataUrl(location, (dataUrl) => img.setAttribute('src', dataUrl), failed),
     failed,
   );
+}
+
+/** A web address in the in-app browser, in a new window with its address bar. */
+function openInBrowser(url: string): void {
+  const browser = platform().browser;
+  if (browser) browser.open(url, '_blank', { location: true });
+  else GapConnector.trace('In-app browser unavailable');
 }
 
 /** The element that a content call was bound to, or the tapped one. */
@@ -209,14 +216,34 @@ export const renderMethods = {
     if (t) App.getWhatsNew(t);
   },
 
-  /** A Quick Links entry on iOS: its address is in data-url. */
+  /**
+   * A Quick Links entry on iOS: its address is in data-url, which only the app writes (the
+   * sanitiser takes it off content), and it is a web address.
+   */
   onQuickLinkOpen(event: Event | null): void {
     const start = event?.target instanceof Element ? event.target : tappedElement(event);
     const url = start?.closest('[data-url]')?.getAttribute('data-url') ?? '';
     GapConnector.trace('Opening url:' + url);
-    if (!url) return;
-    const browser = platform().browser;
-    if (browser) browser.open(url, '_blank', { location: true });
-    else GapConnector.trace('In-app browser unavailable');
+    if (!/^https?:\/\//i.test(url)) return;
+    openInBrowser(url);
+  },
+
+  /**
+   * A content link without a call of its own: a web address opens in the in-app browser, a
+   * fragment scrolls the page to that anchor; nothing else is followed, so nothing replaces the
+   * app's page.
+   */
+  openContentLink(link: Element, href: string): void {
+    if (href.startsWith('#')) {
+      if (!link.closest('#html-holder, body > .modal')) return;
+      closeTableView();
+      if (href.length > 1) HTMLView.scrollTo(href);
+      return;
+    }
+    if (/^https?:\/\//i.test(href)) {
+      openInBrowser(href);
+      return;
+    }
+    GapConnector.trace('Content link refused: ' + href.slice(0, 100));
   },
 };

@@ -185,7 +185,7 @@ export const resultsMethods = {
   /** Binds each Search Options label once and primes every label from its box; the search screens' controls are bound with them. */
   activateCheckList(): void {
     App.bindSearchScreen();
-    document.querySelectorAll('.check-list label').forEach((label) => {
+    document.querySelectorAll('#search-content .check-list label').forEach((label) => {
       bindOnce(label, 'click', onLabelTap);
       primeLabel(label);
     });

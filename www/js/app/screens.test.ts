@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '../platform/memory.ts';
 import type { MemoryScrollArea } from '../platform/scrollarea/scrollarea.memory.ts';
 import { App } from '../App.ts';
 import { HTMLView, ListView, SearchView, SettingsView, SCREEN_SCROLLERS } from '../Scroller.ts';
+import { setContentMarkup } from '../content/markup.ts';
 
 let p: MemoryPlatform;
 
@@ -108,7 +109,7 @@ describe('scroll areas', () => {
 
   it('iOS scrollTo: top at once, a named link animated', async () => {
     await switchTo('page');
-    document.getElementById('html-holder')!.innerHTML = '<p>x</p><a name="SectionNumber:4.2"></a>';
+    setContentMarkup(document.getElementById('html-holder')!, '<p>x</p><a name="SectionNumber:4.2"></a>');
     const w = HTMLView.scroller!;
     const toEl = vi.spyOn(w, 'scrollToElement');
     const to = vi.spyOn(w, 'scrollTo');
@@ -119,12 +120,12 @@ describe('scroll areas', () => {
   });
 
   it.each([
-    { name: "a section's anchor lands on the title before it", html: '<p>x</p><h1 id="t">Housekeeping</h1><a name="S"></a><p>text</p>', target: '#t' },
-    { name: 'an anchor with text of its own lands on itself', html: '<h1>T</h1><a name="S" id="t">see</a>', target: '#t' },
-    { name: 'an anchor after a paragraph lands on itself', html: '<p>x</p><a name="S" id="t"></a>', target: '#t' },
+    { name: "a section's anchor lands on the title before it", html: '<p>x</p><h1 id="t">Housekeeping</h1><a name="S"></a><p>text</p>', target: '#user-content-t' },
+    { name: 'an anchor with text of its own lands on itself', html: '<h1>T</h1><a name="S" id="t">see</a>', target: '#user-content-t' },
+    { name: 'an anchor after a paragraph lands on itself', html: '<p>x</p><a name="S" id="t"></a>', target: '#user-content-t' },
   ])('iOS scrollTo: $name', async ({ html, target }) => {
     await switchTo('page');
-    document.getElementById('html-holder')!.innerHTML = html;
+    setContentMarkup(document.getElementById('html-holder')!, html);
     const toEl = vi.spyOn(HTMLView.scroller!, 'scrollToElement');
     HTMLView.scrollTo('#S');
     expect(toEl).toHaveBeenCalledWith(document.querySelector(target), 200);

@@ -123,6 +123,24 @@ describe('start-up run', () => {
     }
   });
 
+  it("a package's own Quick Links box and copies of the app's ids stay content on iOS", async () => {
+    const forged =
+      '<div id="favourite-list" class="box collapsed list quick-links"><div class="top"><h2><span id="favourites-count">forged</span></h2></div>' +
+      '<div class="body"><div class="inner"><a class="item" id="evil" href="../../../Documents/data/package/data/images/x.svg" data-url="x.html">x</a></div></div></div>';
+    putPackage(p, { list: LIST_HTML + forged });
+    const open = vi.spyOn(App, 'onQuickLinkOpen');
+    await runStartup();
+    const evil = document.getElementById('user-content-evil') as HTMLAnchorElement;
+    expect(evil.hasAttribute('data-url')).toBe(false);
+    evil.click();
+    expect(open).not.toHaveBeenCalled();
+    expect(p.browser.opened).toEqual([]);
+    // The app's own boxes are the ones its ids find.
+    expect(document.getElementById(Favourites.LIST_ID)?.closest('#list-content')).not.toBeNull();
+    expect(document.getElementById('favourites-count')?.textContent).not.toBe('forged');
+    expect(document.querySelectorAll('#list-content [data-url]')).toHaveLength(7);
+  });
+
   it('a run after an update rebuilds Browse and registers nothing twice', async () => {
     loadShell('android');
     putPackage(p);

@@ -10,7 +10,7 @@ import { BottomNavMenu } from '../BottomNavMenu.ts';
 import { ListView, SearchView } from '../Scroller.ts';
 import { platform } from '../platform/platform.ts';
 import { SCROLL_AREA_CLASS } from '../platform/scrollarea/scrollarea.ts';
-import { setContentMarkup } from '../content/markup.ts';
+import { appMarkup, setContentMarkup } from '../content/markup.ts';
 import { partTitlesFrom, type PartTitles } from './titles.ts';
 import { isSearchIndex } from '../Search.ts';
 
@@ -191,15 +191,18 @@ export const startupMethods = {
     App.runXHR(path, (text) => {
       const inner = document.querySelector('#list-content .inner');
       if (inner) {
-        setContentMarkup(inner, rewriteListHTML(text) + Const.QUICK_LINKS + Favourites.getHTML());
+        // The lists are the package's; the Quick Links and bookmarks boxes are the app's own.
+        setContentMarkup(inner, rewriteListHTML(text));
+        const quickLinks = appMarkup(Const.QUICK_LINKS);
         if (!App.isAndroid) {
           // The in-app browser opens them; the address moves out of reach of the web view's own handling.
-          inner.querySelectorAll('.quick-links a[href]').forEach((a) => {
+          quickLinks.querySelectorAll('a[href]').forEach((a) => {
             a.setAttribute('data-url', a.getAttribute('href') ?? '');
             a.removeAttribute('href');
             a.addEventListener('click', onQuickLinkTap);
           });
         }
+        inner.append(quickLinks, appMarkup(Favourites.getHTML()));
         inner.querySelectorAll('.list').forEach((box) => {
           if (box.classList.contains('quick-links') || box.id === Const.LIST_ID) return;
           const type = (box.getAttribute('class') ?? '').split(' ')[3];

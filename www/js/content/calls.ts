@@ -23,9 +23,7 @@ const ALLOWED: Readonly<Record<string, { kinds: ArgKind[]; min: number }>> = {
   'App.getPageById': { kinds: ['id'], min: 1 },
   'App.getPage': { kinds: ['text', 'id', 'flag'], min: 2 },
   'App.listCollapse': { kinds: ['event'], min: 1 },
-  // Written by the app itself into the Browse screen (What's New entries, Quick Links on iOS).
-  'App.onClickWhatsNew': { kinds: ['event'], min: 1 },
-  'App.onQuickLinkOpen': { kinds: ['event'], min: 1 },
+  // What's New and the Quick Links are bound by the app itself: content never reaches them.
   'ViewScroller.open': { kinds: ['text'], min: 1 },
   'ViewScroller.linkOpen': { kinds: ['text'], min: 1 },
 };

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryPlatform } from '../../../test/helpers.ts';
 import { App } from '../App.ts';
 import { ViewScroller } from '../ViewScroller.ts';
+import { HTMLView } from '../Scroller.ts';
 import { parseContentCall, formatContentCall } from './calls.ts';
-import { setContentMarkup, sanitizeContentHTML } from './markup.ts';
+import { filterContentStyle, setContentMarkup, sanitizeContent, sanitizeContentHTML } from './markup.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
 
 let p: MemoryPlatform;
@@ -39,6 +40,8 @@ describe('content calls', () => {
     { name: 'too many arguments', text: "App.getPageById(1,2)" },
     { name: 'a comma expression', text: "App.getPageById((alert(1),2))" },
     { name: 'an unterminated text', text: "ViewScroller.open('x)" },
+    { name: 'the Quick Links call, which the app binds itself', text: 'App.onQuickLinkOpen(event)' },
+    { name: "the What's New call, which the app binds itself", text: 'App.onClickWhatsNew(event)' },
   ])('refuses $name', ({ text }) => {
     expect(parseContentCall(text)).toBeNull();
   });
@@ -70,17 +73,17 @@ describe('sanitised content markup', () => {
     expect(root.textContent).toContain('handler text');
     expect(root.textContent).toContain('js link');
     expect(root.querySelector('script, iframe, object')).toBeNull();
-    expect(root.querySelector('#js')?.getAttribute('href') ?? '').not.toMatch(/javascript/i);
-    expect(root.querySelector('#pic')?.getAttribute('longdesc')).toBe('x.jpg');
-    expect(root.querySelector('#pic')?.className).toBe('figure');
-    expect(root.querySelector('a[name="SectionNumber:4.1"]')).not.toBeNull();
+    expect(root.querySelector('#user-content-js')?.getAttribute('href') ?? '').not.toMatch(/javascript/i);
+    expect(root.querySelector('#user-content-pic')?.getAttribute('longdesc')).toBe('x.jpg');
+    expect(root.querySelector('#user-content-pic')?.className).toBe('figure');
+    expect(root.querySelector('a[name="user-content-SectionNumber:4.1"]')).not.toBeNull();
     expect(root.querySelector('table.data td')?.textContent).toBe('cell');
-    expect(root.querySelector('#forged')?.hasAttribute('data-call')).toBe(false);
-    expect(root.querySelector('#out')?.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(root.querySelector('#user-content-forged')?.hasAttribute('data-call')).toBe(false);
+    expect(root.querySelector('#user-content-out')?.getAttribute('rel')).toBe('noopener noreferrer');
     expect(reset).not.toHaveBeenCalled();
     expect(link).toHaveBeenCalledTimes(1);
     expect(link.mock.calls[0][1]).toBe('Part4.asp');
-    expect((link.mock.calls[0][0] as Event).target).toBe(root.querySelector('#link'));
+    expect((link.mock.calls[0][0] as Event).target).toBe(root.querySelector('#user-content-link'));
     expect(p.log.lines.some((l) => l.startsWith('Dropped content handler: onmouseover'))).toBe(true);
   });
 
@@ -93,5 +96,114 @@ describe('sanitised content markup', () => {
     root.querySelector('button')?.click();
     copy.querySelector('button')?.click();
     expect(open.mock.calls).toEqual([['table12'], ['table12']]);
+  });
+});
+
+describe('content kept apart from the app', () => {
+  const root = (): HTMLElement => document.getElementById('root') as HTMLElement;
+
+  it('prefixes ids and names once, so that no app control is found in content, even through a copy', () => {
+    document.body.innerHTML = '<input id="reg-search" value="ladder"><div id="root"></div>';
+    setContentMarkup(root(), '<input id="reg-search" value="forged"><a name="SectionNumber:4.1"></a><table id="table12"></table>');
+    const copy = sanitizeContentHTML(root().innerHTML);
+    expect((document.getElementById('reg-search') as HTMLInputElement).value).toBe('ladder');
+    expect(root().querySelector('input')?.id).toBe('user-content-reg-search');
+    expect(root().querySelector('a')?.getAttribute('name')).toBe('user-content-SectionNumber:4.1');
+    expect(copy).toContain('id="user-content-table12"');
+    expect(copy).not.toContain('user-content-user-content-');
+  });
+
+  it.each([
+    { name: 'a style element that is not the first node', html: '<p>a</p><style>#tabs{display:none}</style>' },
+    { name: 'a style element first', html: '<style>#tabs{display:none}</style><p>a</p>' },
+    { name: 'a style element inside SVG', html: '<svg><style>#tabs{display:none}</style></svg>' },
+    { name: 'a style element inside MathML', html: '<math><mtext><style>#tabs{display:none}</style></mtext></math>' },
+  ])('removes $name', ({ html }) => {
+    expect(sanitizeContent(html).querySelector('style')).toBeNull();
+    expect(sanitizeContentHTML(html)).not.toContain('display:none');
+  });
+
+  it.each([
+    { name: 'text properties stay', tag: 'p', style: 'text-align: center; font-weight: bold; text-indent: 2em', kept: 'text-align: center; font-weight: bold; text-indent: 2em' },
+    { name: 'margins and padding on the left', tag: 'p', style: 'margin-left:4em;padding-left:1em', kept: 'margin-left: 4em; padding-left: 1em' },
+    { name: 'width and borders on tables', tag: 'table', style: 'width: 90%; border: 1px solid #ccc; border-collapse: collapse', kept: 'width: 90%; border: 1px solid #ccc; border-collapse: collapse' },
+    { name: 'width on cells, a border colour function', tag: 'td', style: 'width: 30%; border-bottom-color: rgb(1, 2, 3)', kept: 'width: 30%; border-bottom-color: rgb(1, 2, 3)' },
+    { name: 'width and borders off tables', tag: 'div', style: 'width: 100vw; border: 9px solid red', kept: '' },
+    { name: 'position and stacking', tag: 'div', style: 'position: fixed; inset: 0; z-index: 99999', kept: '' },
+    { name: 'hiding', tag: 'p', style: 'display: none; visibility: hidden; opacity: 0', kept: '' },
+    { name: 'a remote address', tag: 'p', style: 'text-align: center; font-weight: url(https://x.example/f)', kept: 'text-align: center' },
+    { name: 'a colour function hiding an address', tag: 'td', style: 'border-color: rgb(url(https://x.example/f))', kept: '' },
+    { name: 'an expression', tag: 'p', style: 'font-weight: expression(alert(1))', kept: '' },
+    { name: 'an escape', tag: 'p', style: 'font-style: \\75rl(x)', kept: '' },
+    { name: 'an import', tag: 'p', style: '@import "https://x.example/a.css"; text-align: left', kept: 'text-align: left' },
+    { name: 'a comment', tag: 'p', style: 'text-align: /**/left', kept: '' },
+    { name: 'important', tag: 'p', style: 'text-align: left !important', kept: '' },
+  ])('style attributes: $name', ({ tag, style, kept }) => {
+    expect(filterContentStyle(tag, style)).toBe(kept);
+  });
+
+  it("takes off the classes of the app's overlays and keeps the content's own", () => {
+    setContentMarkup(root(), '<div id="a" class="modal on">a</div><div id="b" class="table-container navigation-inner pswp__bg">b</div><p id="c" class="indent year-link">c</p>');
+    expect(['a', 'b', 'c'].map((id) => root().querySelector('#user-content-' + id)?.getAttribute('class'))).toEqual(['on', 'table-container', 'indent year-link']);
+  });
+
+  it('drops a style attribute with nothing left, and keeps what is allowed', () => {
+    setContentMarkup(root(), '<p id="a" style="position:fixed;top:0">a</p><p id="b" style="text-align:center;z-index:9">b</p>');
+    expect(root().querySelector('#user-content-a')?.hasAttribute('style')).toBe(false);
+    expect(root().querySelector('#user-content-b')?.getAttribute('style')).toBe('text-align: center');
+  });
+
+  it.each([
+    { name: 'a remote picture', html: '<img src="https://x.example/a.png">', selector: 'img', attr: 'src' },
+    { name: 'a protocol-relative picture', html: '<img src="//x.example/a.png">', selector: 'img', attr: 'src' },
+    { name: 'a picture behind a line break', html: '<img src="ht\ntps://x.example/a.png">', selector: 'img', attr: 'src' },
+    { name: 'picture sets', html: '<img srcset="https://x.example/a.png 2x" src="p4.png">', selector: 'img', attr: 'srcset' },
+    { name: 'a poster', html: '<video poster="https://x.example/p.png"></video>', selector: 'video', attr: 'poster' },
+    { name: 'a video source', html: '<video><source src="https://x.example/v.mp4"></video>', selector: 'source', attr: 'src' },
+    { name: 'sound that plays by itself', html: '<audio autoplay src="p4.mp3"></audio>', selector: 'audio', attr: 'autoplay' },
+    { name: 'an SVG image', html: '<svg><image href="https://x.example/a.png"></image></svg>', selector: 'image', attr: 'href' },
+    { name: 'a remote long description', html: '<img longdesc="https://x.example/a.html">', selector: 'img', attr: 'longdesc' },
+    { name: 'a data-url the app would open', html: '<a data-url="memory:///data/package/data/images/x.html">q</a>', selector: 'a', attr: 'data-url' },
+    { name: 'a frame target', html: '<a href="https://x.example/" target="_top">t</a>', selector: 'a', attr: 'target' },
+  ])('drops $name', ({ html, selector, attr }) => {
+    const el = sanitizeContent(html).querySelector(selector);
+    expect(el).not.toBeNull();
+    expect(el?.hasAttribute(attr)).toBe(false);
+  });
+
+  it.each([
+    { name: 'a package picture', html: '<img src="../../../Documents/data/package/data/images/p4.png">', value: '../../../Documents/data/package/data/images/p4.png' },
+    { name: 'a data-directory picture', html: '<img src="memory:///data/package/data/images/p4.png">', value: 'memory:///data/package/data/images/p4.png' },
+    { name: 'a data picture', html: '<img src="data:image/png;base64,AA">', value: 'data:image/png;base64,AA' },
+  ])('keeps $name', ({ html, value }) => {
+    expect(sanitizeContent(html).querySelector('img')?.getAttribute('src')).toBe(value);
+  });
+
+  it.each([
+    { name: 'a web address opens in the in-app browser', href: 'https://x.example/a', opened: ['https://x.example/a'], prevented: true },
+    { name: 'a web address with a blank target too', href: 'https://x.example/b" target="_blank', opened: ['https://x.example/b'], prevented: true },
+    { name: 'a page of the maker is not followed', href: 'Part4.asp', opened: [], prevented: true },
+    { name: 'a package file is not followed', href: '../../../Documents/data/package/data/images/x.html', opened: [], prevented: true },
+    { name: 'a mail address goes to its app', href: 'mailto:a@x.example', opened: [], prevented: false },
+  ])('links: $name', ({ href, opened, prevented }) => {
+    setContentMarkup(root(), `<p><a href="${href}"><b>go</b></a></p>`);
+    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+    root().querySelector('b')?.dispatchEvent(event);
+    expect(p.browser.opened.map((o) => o.url)).toEqual(opened);
+    expect(p.browser.opened.every((o) => o.target === '_blank')).toBe(true);
+    expect(event.defaultPrevented).toBe(prevented);
+  });
+
+  it('a fragment link in the page scrolls to the content anchor; a link with a call runs only the call', () => {
+    document.body.innerHTML = '<div id="html-holder"></div>';
+    const scroll = vi.spyOn(HTMLView, 'scrollTo').mockImplementation(() => {});
+    const link = vi.spyOn(App, 'onLinkClick').mockImplementation(() => {});
+    const holder = document.getElementById('html-holder') as HTMLElement;
+    setContentMarkup(holder, '<a id="jump" href="#SectionNumber:4.1">jump</a><a id="call" href="https://x.example/" onclick="App.onLinkClick(event,\'Part4.asp\')">call</a>');
+    holder.querySelector<HTMLElement>('#user-content-jump')?.click();
+    holder.querySelector<HTMLElement>('#user-content-call')?.click();
+    expect(scroll.mock.calls).toEqual([['#SectionNumber:4.1']]);
+    expect(link).toHaveBeenCalledTimes(1);
+    expect(p.browser.opened).toEqual([]);
   });
 });

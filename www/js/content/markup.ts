@@ -11,6 +11,70 @@ export const CALL_ATTR = 'data-call';
 // Inline handlers that stand for a tap; all of them are bound to the click that a tap gives.
 const TAP_HANDLERS = new Set(['onclick', 'ontouchend', 'ontap']);
 
+/** Marks every link of sanitised content, so that a tap on it never leaves the app's page. */
+export const CONTENT_LINK_ATTR = 'data-content-link';
+
+// Attributes whose address the browser fetches by itself. Content may point them only at the
+// package (relative addresses, the data directory) or at bytes it carries; never at another host.
+const SOURCE_ATTRS = new Set(['src', 'poster', 'background', 'longdesc', 'data', 'xlink:href', 'lowsrc', 'dynsrc', 'action', 'formaction', 'codebase']);
+const LINK_TAGS = new Set(['a', 'area']);
+const LOCAL_SOURCE = /^(?:(?:opfs|memory|appdata|blob|data):|(?![a-z][a-z\d+.-]*:|[\\/]{2}))/i;
+
+/** Whether an address attribute stays on the element: only addresses that reach no other host. */
+function isLocalSource(value: string): boolean {
+  // The address parser drops tabs and line breaks, and controls and spaces in front; so does this test.
+  const address = value.replace(/[\t\n\r]/g, '');
+  let start = 0;
+  while (start < address.length && address.charCodeAt(start) <= 0x20) start++;
+  return LOCAL_SOURCE.test(address.slice(start));
+}
+
+// Style attributes keep text and layout properties only: nothing that places an element over
+// the app, hides it, or loads anything.
+const TEXT_STYLES = new Set([
+  'text-align', 'margin-left', 'margin-right', 'padding-left', 'padding-right', 'text-indent',
+  'font-weight', 'font-style', 'text-decoration', 'vertical-align',
+]);
+const TABLE_TAGS = new Set(['table', 'thead', 'tbody', 'tfoot', 'tr', 'td', 'th', 'col', 'colgroup', 'caption']);
+const WIDTH_TAGS = new Set(['table', 'td', 'th', 'col', 'colgroup']);
+const BORDER_STYLE = /^border(?:-(?:top|right|bottom|left))?(?:-(?:width|style|color))?$|^border-(?:collapse|spacing)$/;
+// Words, numbers with units, percentages, colours; colour functions are the only calls.
+const COLOUR_CALL = /\b(?:rgba?|hsla?)\(/gi;
+const STYLE_VALUE = /^[\w\s.,%#+-]*$/;
+
+function styleAllowed(tag: string, property: string): boolean {
+  if (TEXT_STYLES.has(property)) return true;
+  if (property === 'width') return WIDTH_TAGS.has(tag);
+  return BORDER_STYLE.test(property) && TABLE_TAGS.has(tag);
+}
+
+/** The declarations of a content style attribute that it may keep, as attribute text ("" for none). */
+export function filterContentStyle(tag: string, style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (value === '' || value.length > 100 || !styleAllowed(tag, property)) continue;
+    if (!STYLE_VALUE.test(value.replace(COLOUR_CALL, '').replace(/\)/g, ''))) continue;
+    kept.push(property + ': ' + value);
+  }
+  return kept.join('; ');
+}
+
+// The app's own chrome that its style sheets place over the screen: content never takes its looks.
+const APP_CHROME_CLASS = /(?:^|\s)(?:modal|navigation|select-picker|options-menu|spinner-dialog|app-dialog|pswp)(?=$|[\s_-])/;
+
+/** A content class list without the classes of the app's overlays (and their parts). */
+function contentClasses(value: string): string {
+  if (!APP_CHROME_CLASS.test(value)) return value;
+  return value
+    .split(/\s+/)
+    .filter((c) => c !== '' && !APP_CHROME_CLASS.test(c))
+    .join(' ');
+}
+
 let purifier: Purifier | null = null;
 
 function getPurifier(): Purifier {
@@ -18,6 +82,9 @@ function getPurifier(): Purifier {
   const p = DOMPurify(window);
   p.addHook('beforeSanitizeAttributes', (node) => {
     if (!(node instanceof Element)) return;
+    // Only the app writes these: an address the app opens and the mark of a guarded link.
+    node.removeAttribute('data-url');
+    node.removeAttribute(CONTENT_LINK_ATTR);
     // A call attribute only ever holds an allowed call; one that came with the markup (a copy of
     // sanitised markup) is checked like a handler, so it gives the content no more than a handler.
     const carried = node.getAttribute(CALL_ATTR);
@@ -34,20 +101,67 @@ function getPurifier(): Purifier {
     }
     if (bound) node.setAttribute(CALL_ATTR, formatContentCall(bound));
   });
-  p.addHook('afterSanitizeAttributes', (node) => {
-    // A link that opens a new window gets no hold on the app's window.
-    if (node instanceof Element && node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    const tag = node.nodeName.toLowerCase();
+    if (data.attrName === 'style') {
+      const kept = filterContentStyle(tag, data.attrValue);
+      if (kept !== data.attrValue.trim()) GapConnector.trace('Dropped content style: ' + data.attrValue.slice(0, 200));
+      data.attrValue = kept;
+      data.keepAttr = kept !== '';
+      return;
+    }
+    if (data.attrName === 'class') {
+      data.attrValue = contentClasses(data.attrValue);
+      return;
+    }
+    const isSource = SOURCE_ATTRS.has(data.attrName) || (data.attrName === 'href' && !LINK_TAGS.has(tag));
+    if (isSource && !isLocalSource(data.attrValue)) {
+      GapConnector.trace('Dropped content address: ' + data.attrName + '="' + data.attrValue.slice(0, 200) + '"');
+      data.keepAttr = false;
+    }
   });
+  p.addHook('afterSanitizeAttributes', (node) => {
+    if (!(node instanceof Element)) return;
+    // A new window is the only other place a link may lead, and it gets no hold on the app's window.
+    const target = node.getAttribute('target');
+    if (target !== null && target.trim().toLowerCase() !== '_blank') node.removeAttribute('target');
+    if (node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
+    if (node.hasAttribute('href') || node.hasAttribute('xlink:href')) node.setAttribute(CONTENT_LINK_ATTR, '');
+  });
+  // Installed with the sanitiser: whatever it has let through, links included, is then guarded.
+  document.addEventListener('click', guardContentLink, true);
   purifier = p;
   return p;
+}
+
+/**
+ * A tap on a content link: the browser's own following of it is cancelled, since it would
+ * replace the app's page. A call bound on the way decides where the tap leads; otherwise
+ * `openContentLink` of `App` does. Mail and telephone addresses go to their apps and leave the
+ * page as it is.
+ */
+function guardContentLink(event: Event): void {
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  const link = target.closest(`[${CONTENT_LINK_ATTR}]`);
+  if (!link) return;
+  const href = (link.getAttribute('href') ?? link.getAttribute('xlink:href') ?? '').trim();
+  if (/^(?:mailto|tel):/i.test(href)) return;
+  event.preventDefault();
+  if (target.closest(`[${CALL_ATTR}]`)) return;
+  App.openContentLink(link, href);
 }
 
 const CONFIG = {
   // Named anchors, long descriptions and link targets are part of the content's meaning.
   ADD_ATTR: ['longdesc', 'name', 'target', 'text'],
-  // Content has no business submitting anything anywhere.
-  FORBID_TAGS: ['form'],
+  // Content has no business submitting anything anywhere, nor styling anything but itself.
+  FORBID_TAGS: ['form', 'style'],
+  // Sources the address filter can't read one by one, and sound that starts by itself.
+  FORBID_ATTR: ['srcset', 'imagesrcset', 'ping', 'autoplay'],
   ALLOW_DATA_ATTR: true,
+  // Content ids and names never meet the app's own: see names.ts.
+  SANITIZE_NAMED_PROPS: true,
   // The usual safe schemes, and the locations of the app's own data directory.
   ALLOWED_URI_REGEXP: /^(?:(?:(?:f|ht)tps?|mailto|tel|opfs|memory|blob|appdata):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   WHOLE_DOCUMENT: false,
@@ -76,6 +190,25 @@ export function bindContentMarkup(root: Element | DocumentFragment): void {
     boundElements.add(el);
     el.addEventListener('click', onBoundClick);
   }
+}
+
+/**
+ * Markup the app writes itself (the Quick Links and bookmarks boxes): its tap handlers become
+ * bound calls as content's do, its ids stay as written, and its links are the app's own.
+ */
+export function appMarkup(html: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  for (const el of Array.from(template.content.querySelectorAll('*'))) {
+    for (const attr of Array.from(el.attributes)) {
+      if (!attr.name.startsWith('on')) continue;
+      const call = TAP_HANDLERS.has(attr.name) ? parseContentCall(attr.value) : null;
+      el.removeAttribute(attr.name);
+      if (call) el.setAttribute(CALL_ATTR, formatContentCall(call));
+    }
+  }
+  bindContentMarkup(template.content);
+  return template.content;
 }
 
 /** Replaces the content of `el` by the sanitised markup and binds its calls. */
@@ -110,10 +243,6 @@ export function runContentCall(call: ContentCall, event: Event): void {
       return App.getPage(args[0] as string, args[1] as number | string, args[2] as boolean | undefined);
     case 'App.listCollapse':
       return App.listCollapse(args[0] as Event);
-    case 'App.onClickWhatsNew':
-      return App.onClickWhatsNew(args[0] as Event);
-    case 'App.onQuickLinkOpen':
-      return App.onQuickLinkOpen(args[0] as Event);
     case 'ViewScroller.open':
       return ViewScroller.open(args[0] as string);
     case 'ViewScroller.linkOpen':

@@ -23,6 +23,7 @@ export function createWebPlatform(): Platform {
   const log = new WebLog();
   const files = new WebFiles();
   registerOfflineShell(log);
+  const photos = new WebPhotos(files, log);
   return {
     deviceReady: new WebDeviceReady(),
     log,
@@ -36,8 +37,8 @@ export function createWebPlatform(): Platform {
     spinner: new WebSpinner(),
     alert: new WebAlert(),
     mail: new WebMail(),
-    browser: new WebBrowser(files, log),
-    photos: new WebPhotos(files, log),
+    browser: new WebBrowser(files, log, (location) => photos.show(location, '')),
+    photos,
     scrollArea: new WebScrollAreas(),
     select: new WebSelectPickers(),
     native: webNative(log),

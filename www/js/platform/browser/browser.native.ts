@@ -3,13 +3,14 @@ import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import type { FileService } from '../files/files.ts';
 import type { LogService } from '../log/log.ts';
 import type { BrowserOpenOptions, BrowserService } from './browser.ts';
+import { isViewableFile } from './browser.ts';
 
 /**
  * The in-app browser: the Browser plug-in (a Custom Tab on Android, Safari's view controller on
  * iOS) for "_blank", the system's browser through the App Launcher plug-in for "_system". Neither
- * can show a file of the app's data directory, so a package file goes to `showFile` (the photo
- * viewer: the files opened this way are the package's pictures). Both system views always show the
- * address, so `location` has no effect.
+ * can show a file of the app's data directory, so a package picture goes to `showFile` (the photo
+ * viewer); any other package file is refused. Both system views always show the address, so
+ * `location` has no effect.
  */
 export class NativeBrowser implements BrowserService {
   constructor(
@@ -21,8 +22,10 @@ export class NativeBrowser implements BrowserService {
   ) {}
 
   open(url: string, target = '_blank', _options?: BrowserOpenOptions): void {
-    if (this.files.pathOf(url) !== null) {
-      this.showFile(url);
+    const path = this.files.pathOf(url);
+    if (path !== null) {
+      if (isViewableFile(path)) this.showFile(url);
+      else this.log.write('browser: refused package file ' + path.slice(0, 100));
       return;
     }
     if (!/^https?:\/\//i.test(url)) {

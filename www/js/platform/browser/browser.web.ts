@@ -1,51 +1,29 @@
 import type { BrowserOpenOptions, BrowserService } from './browser.ts';
+import { isViewableFile } from './browser.ts';
 import type { FileService } from '../files/files.ts';
-import { mimeOf } from '../files/files.ts';
 import type { LogService } from '../log/log.ts';
 
-/** The in-app browser: a new window; a package file is opened from its bytes. */
+/** The in-app browser: a new window without an opener; a package picture goes to `showFile` (the photo viewer). */
 export class WebBrowser implements BrowserService {
   constructor(
     private readonly files: FileService,
     private readonly log: LogService,
+    private readonly showFile: (location: string) => void,
   ) {}
 
-  open(url: string, target = '_blank', _options?: BrowserOpenOptions): void {
+  open(url: string, _target = '_blank', _options?: BrowserOpenOptions): void {
     const path = this.files.pathOf(url);
     if (path !== null) {
-      this.openFile(path);
+      if (isViewableFile(path)) this.showFile(url);
+      else this.log.write('browser: refused package file ' + path.slice(0, 100));
       return;
     }
     if (!/^https?:\/\//i.test(url)) {
-      // Only web addresses and package files: no script or other scheme reaches a window.
+      // Only web addresses and package pictures: no script or other scheme reaches a window.
       this.log.write('browser: refused ' + url.slice(0, 100));
       return;
     }
-    window.open(url, target === '_self' ? '_blank' : target, 'noopener,noreferrer');
-  }
-
-  private openFile(path: string): void {
-    // Opened now, while the tap still counts as the user's, and pointed at the file once it is read.
-    const win = window.open('', '_blank');
-    this.files.getFile(
-      path,
-      (location) =>
-        this.files.readBytes(
-          location,
-          (bytes) => {
-            const blob = new Blob([bytes as BlobPart], { type: mimeOf(path) });
-            const address = URL.createObjectURL(blob);
-            if (win) win.location.href = address;
-            else window.open(address, '_blank');
-          },
-          () => this.fail(win, path),
-        ),
-      () => this.fail(win, path),
-    );
-  }
-
-  private fail(win: Window | null, path: string): void {
-    this.log.write('browser: could not read ' + path);
-    win?.close();
+    // Always a new window, whatever the target: a named or "_top" one could be the app's own.
+    window.open(url, '_blank', 'noopener,noreferrer');
   }
 }
