@@ -51,7 +51,7 @@ function markControl(el: Element): void {
 
 /** The control that opens and closes `box`, if it is a collapsible box. */
 function boxHeader(box: Element): Element | null {
-  return box.querySelector(':scope > .top > h2 > [role="button"], :scope > .options-header > [role="button"]');
+  return box.querySelector(':scope > .top > h2 > [role="button"]');
 }
 
 /** Brings the ARIA state of `el` in line with its classes. */

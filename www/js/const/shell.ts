@@ -11,6 +11,8 @@ export const ShellConst = {
   /** Screens at start by `defaultView`. */
   VIEW_OPTIONS: ['SEARCH', 'BROWSE', 'LAST VIEWED'] as readonly string[],
   VERSION_TEXT: 'Tarnwick RAR Aziverered - Version 3.9.0',
+  /** Local-storage key of the installed content's date, from its update manifest. */
+  CONTENT_DATE_KEY: 'contentDate',
   /** The entry put first into every document box of the Browse screen. */
   SEE_WHATS_NEW_TEXT: "See What's New",
   STARTING_UP_TEXT: 'Starting up...',
