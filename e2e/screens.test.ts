@@ -148,3 +148,75 @@ for (const shell of SHELLS) {
     });
   });
 }
+
+test.describe('reading comfort', () => {
+  for (const shell of SHELLS) {
+    test(`${shell}: bookmark buttons keep to the heading's first line with a 44 px target; links look alike; the bar is opaque`, async ({ page }) => {
+      // The largest text, so that long headings wrap on a phone.
+      await openShell(page, shell, { records: { settings000004: JSON.stringify({ fontsize: 3, version: 3.9, defaultView: 0, lastDocument: null }) } });
+      await openPart(page, 'Part 4 - ');
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: test.info().outputPath(`${shell}-360x740-viewing-xlarge.png`) });
+      const buttons = page.locator('#html-holder .favourite-button');
+      expect(await buttons.count()).toBeGreaterThan(4);
+      const geometry = await buttons.evaluateAll((all) =>
+        all.map((b) => {
+          const heading = b.parentElement!;
+          const h = heading.getBoundingClientRect();
+          const r = b.getBoundingClientRect();
+          const line = parseFloat(getComputedStyle(heading).lineHeight);
+          const cx = r.left + r.width / 2;
+          const hit = (x: number, y: number): boolean => b.contains(document.elementFromPoint(x, y));
+          return {
+            text: heading.textContent,
+            firstLine: r.top - h.top < line,
+            inside: r.right <= h.right + 0.5,
+            target: hit(cx, r.top - 8) && hit(cx, r.bottom + 8) && r.width >= 44,
+          };
+        }),
+      );
+      // Only buttons in view can be hit-tested.
+      const inView = geometry.slice(0, 3);
+      expect(geometry.filter((g) => !g.firstLine || !g.inside)).toEqual([]);
+      expect(inView.filter((g) => !g.target)).toEqual([]);
+
+      const style = (text: string): Promise<string> =>
+        page.locator('#html-holder a', { hasText: text }).first().evaluate((a) => {
+          const s = getComputedStyle(a);
+          return `${s.color} ${s.textDecorationLine}`;
+        });
+      // One carries an address and a call, the other a call alone.
+      expect(await style('Part 13')).toBe(await style('Part 12, section 12.2'));
+
+      const baseline = (text: string): Promise<number> =>
+        page.locator('#html-holder .navHorizPipe a', { hasText: text }).first().evaluate((a) => {
+          const range = document.createRange();
+          range.selectNodeContents(a);
+          return Math.round(range.getBoundingClientRect().bottom);
+        });
+      expect(Math.abs((await baseline('Next Part')) - (await baseline('Updates')))).toBeLessThanOrEqual(1);
+
+      await expect(page.locator('.navigation-inner')).toHaveCSS('opacity', '1');
+      expect(await page.locator('.navigation-inner').evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(/);
+    });
+  }
+
+  test('ios tablet: a picture fills the screen up to 3 times its size, over an opaque backdrop', async ({ page }) => {
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await openShell(page, 'ios');
+    await openPart(page, 'Part 4 - ');
+    await page.locator('#html-holder img#p4').tap();
+    const img = page.locator('.pswp .pswp__img').first();
+    await expect(img).toHaveAttribute('src', /^blob:/);
+    await expect(page.locator('.pswp__bg')).toHaveCSS('opacity', '1');
+    await expect
+      .poll(() =>
+        img.evaluate((el: HTMLImageElement) => {
+          const shown = el.getBoundingClientRect().width / el.naturalWidth;
+          const fit = Math.min(3, window.innerWidth / el.naturalWidth, window.innerHeight / el.naturalHeight);
+          return el.naturalWidth > 0 && Math.abs(shown - fit) < 0.02;
+        }),
+      )
+      .toBe(true);
+  });
+});
