@@ -100,6 +100,10 @@ for (const shell of SHELLS) {
       expect(await viewing.evaluate((el) => el === document.activeElement)).toBe(false);
       await page.keyboard.press('Enter');
       await expect(page.locator('#wrap')).not.toHaveClass(/page-view/);
+      // Nor do the arrow keys of the tab bar: from History they go round to Settings.
+      await page.locator('#history-tab').focus();
+      await page.keyboard.press('ArrowLeft');
+      await expect(page.locator('#settings-tab')).toBeFocused();
 
       await openPart(page, 'Part 4 - ');
       await expect(page.getByRole('tab', { name: 'Viewing' })).toBeVisible();

@@ -162,7 +162,8 @@ function moveBetweenTabs(tab: HTMLElement, event: KeyboardEvent): void {
   const step = event.key === 'ArrowRight' || event.key === 'ArrowDown' ? 1 : event.key === 'ArrowLeft' || event.key === 'ArrowUp' ? -1 : 0;
   const list = tab.closest('[role="tablist"]');
   if (!step || !list) return;
-  const tabs = Array.from(list.querySelectorAll<HTMLElement>('[role="tab"]')).filter(isVisible);
+  // A hidden tab (Viewing, before a page exists) keeps its box but takes no focus.
+  const tabs = Array.from(list.querySelectorAll<HTMLElement>('[role="tab"]')).filter((t) => isVisible(t) && getComputedStyle(t).visibility !== 'hidden');
   const at = tabs.indexOf(tab);
   if (at < 0) return;
   event.preventDefault();
