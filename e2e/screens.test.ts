@@ -163,6 +163,8 @@ test.describe('reading comfort', () => {
       await page.screenshot({ path: test.info().outputPath(`${shell}-360x740-viewing-xlarge.png`) });
       const buttons = page.locator('#html-holder .favourite-button');
       expect(await buttons.count()).toBeGreaterThan(4);
+      // The star is drawn; the name is the word alone.
+      await expect(buttons.first()).toHaveAccessibleName('Bookmark');
       const geometry = await buttons.evaluateAll((all) =>
         all.map((b) => {
           const heading = b.parentElement!;
