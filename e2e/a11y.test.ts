@@ -166,7 +166,7 @@ test.describe('keyboard', () => {
     await page.keyboard.press('Space');
     await expect(header).toHaveAttribute('aria-expanded', 'true');
     await tabTo(page, page.getByRole('link', { name: 'Part 12 - Tools, Machinery and Guarding' }));
-    await page.screenshot({ path: '/tmp/i2/keyboard-browse.png' });
+    await page.screenshot({ path: test.info().outputPath('keyboard-browse.png') });
     await page.keyboard.press('Enter');
     await pageShown(page);
 
@@ -177,7 +177,7 @@ test.describe('keyboard', () => {
     const modal = page.getByRole('dialog', { name: 'Table view' });
     await expect(modal).toBeVisible();
     await expect(modal.getByRole('button', { name: 'Close' })).toBeFocused();
-    await page.screenshot({ path: '/tmp/i2/keyboard-table.png' });
+    await page.screenshot({ path: test.info().outputPath('keyboard-table.png') });
     for (let i = 0; i < 5; i++) await page.keyboard.press('Tab');
     expect(await modal.evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
@@ -193,7 +193,7 @@ test.describe('keyboard', () => {
     await expect(picker.getByRole('option', { selected: true })).toBeFocused();
     await page.keyboard.press('ArrowDown');
     await expect(picker.getByRole('option', { selected: true })).toHaveText(/^ ?13 - /);
-    await page.screenshot({ path: '/tmp/i2/keyboard-picker.png' });
+    await page.screenshot({ path: test.info().outputPath('keyboard-picker.png') });
     await tabTo(page, picker.getByRole('button', { name: 'Go' }), 5);
     await page.keyboard.press('Enter');
     await expect(picker).toBeHidden();

@@ -1,8 +1,7 @@
 // Screenshots of every screen of both shells at a phone size and at a tablet size, for review.
+// They are kept in each test's output folder.
 import { expect, test, type Page } from '@playwright/test';
 import { openShell } from './fixtures.ts';
-
-const DIR = 'test-results/screens';
 
 const SIZES = [
   { name: 'phone', width: 360, height: 740 },
@@ -12,7 +11,7 @@ const SIZES = [
 async function shot(page: Page, name: string): Promise<void> {
   // Let the 10 ms refresh, the 50 ms widget and the 500 ms pressed-state batch settle.
   await page.waitForTimeout(650);
-  await page.screenshot({ path: `${DIR}/${name}.png` });
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
 async function show(page: Page, tab: string): Promise<void> {
@@ -38,9 +37,15 @@ for (const shell of ['android', 'ios'] as const) {
       const regulation = page.locator('#list-content .inner > .box.list').nth(1);
       await regulation.locator('.top h2').tap();
       await shot(page, at('browse-open'));
-      await regulation.locator('.inner > .item[data-call]').first().tap();
+      await regulation.locator('.inner > .item[data-call]', { hasText: 'Part 4 - ' }).tap();
       await expect(page.locator('#wrap')).toHaveClass(/^page-view/);
       await shot(page, at('viewing'));
+
+      await page.locator('#html-holder img#p4').tap();
+      await expect(page.locator('.pswp .pswp__img').first()).toHaveAttribute('src', /^blob:/);
+      await shot(page, at('photo'));
+      await page.locator('.pswp__button--close').tap();
+      await expect(page.locator('.pswp')).toHaveCount(0);
 
       await show(page, 'list');
       await regulation.locator('.top h2').tap();
@@ -59,6 +64,33 @@ for (const shell of ['android', 'ios'] as const) {
         modal.classList.add('on');
       });
       await shot(page, at('modal'));
+      await page.evaluate(() => document.querySelector('.modal')!.classList.remove('on'));
+
+      await show(page, 'list');
+      const tools = page.locator('#list-content .inner > .box.list').nth(1);
+      await tools.locator('.top h2').tap();
+      await tools.locator('.inner > .item', { hasText: 'Part 12 - ' }).tap();
+      await expect(page.locator('#wrap')).toHaveClass(/^page-view/);
+      await page.locator('#html-holder a', { hasText: 'View the inspection table' }).tap();
+      await expect(page.locator('.modal')).toHaveClass(/\bon\b/);
+      await shot(page, at('table-view'));
+      await page.locator('.modal .close').tap();
+
+      await show(page, 'settings');
+      await page.locator('#settings-content .item.sync').tap();
+      await expect(page.locator('dialog.app-dialog[open]')).toBeVisible({ timeout: 15_000 });
+      await shot(page, at('dialog'));
+    });
+
+    test(`${shell} ${size.name}: first launch without content, after "Later"`, async ({ page }) => {
+      await page.setViewportSize({ width: size.width, height: size.height });
+      await openShell(page, shell, { content: false, waitReady: false });
+      const later = page.locator('dialog.app-dialog[open]').getByRole('button', { name: 'Later' });
+      await later.tap({ timeout: 15_000 });
+      const at = (screen: string): string => `${shell}-${size.width}x${size.height}-${screen}`;
+      await shot(page, at('no-content-search'));
+      await show(page, 'list');
+      await shot(page, at('no-content-browse'));
     });
   }
 }

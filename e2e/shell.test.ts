@@ -115,16 +115,25 @@ for (const shell of SHELLS) {
       expect(seen.errors).toEqual([]);
     });
 
-    test('a first launch with an empty device hands over to the update path and shows no content or error', async ({ page }) => {
+    test('a first launch with an empty device hands over to the update path; after "Later" Browse and Search say no content is installed', async ({ page }) => {
       const seen = watch(page);
       await openShell(page, shell, { content: false, waitReady: false });
       await expect.poll(() => seen.log.includes('Local files missing. Seeking for update.'), { timeout: 8000 }).toBe(true);
-      // With a connection the update path offers the package; nothing else shows.
+      // With a connection the update path offers the package; no lists, no error.
       await expect(page.locator('dialog.app-dialog .app-dialog-title')).toHaveText('Database Update');
-      await expect(page.locator('#list-content .inner')).toBeEmpty();
+      await expect(page.locator('#list-content .inner > .box')).toHaveCount(0);
       await expect(page.locator('#search-content')).toBeVisible();
       await expect(page.locator('.spinner-dialog')).toBeHidden();
-      await page.screenshot({ path: `test-results/screens/${shell}-first-launch.png` });
+      await page.locator('dialog.app-dialog').getByRole('button', { name: 'Later' }).tap();
+      await expect(page.locator('#search-content .no-content-note')).toHaveText(/No content is installed yet/);
+
+      await tapTab(page, 'list');
+      const note = page.locator('#list-content .no-content-note');
+      await expect(note).toContainText('No content is installed yet.');
+      await expect(page.locator('#settings-content #content-version')).toBeHidden();
+      // Its button asks again, and the answer still tells the result.
+      await note.getByRole('button', { name: 'Check for Update' }).tap();
+      await expect(page.locator('dialog.app-dialog[open] .app-dialog-message')).toHaveText('An update is available.');
       expect(seen.errors).toEqual([]);
     });
 

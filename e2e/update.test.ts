@@ -73,17 +73,17 @@ test('first launch: the update is offered, downloaded, expanded, and its Browse 
   await page.evaluate(() => ((window as unknown as Win).__sameDocument = true));
 
   await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
-  await page.screenshot({ path: '/tmp/update-first-launch-question.png' });
+  await page.screenshot({ path: test.info().outputPath('update-first-launch-question.png') });
   await press(page, 'Update');
   await expect(page.locator('.spinner-dialog-message')).toHaveText('Downloading Database...');
   // The server has sent the archive's length: the bar stands under the unchanged message.
   await expect(page.locator('.spinner-dialog-progress')).toBeVisible();
-  await page.screenshot({ path: '/tmp/update-downloading.png' });
+  await page.screenshot({ path: test.info().outputPath('update-downloading.png') });
 
   await waitReady(page);
   await page.locator('#list-tab').tap();
   await expect(page.locator('#list-content .viewport > .inner')).toContainText(V1_ENTRY);
-  await page.screenshot({ path: '/tmp/update-first-launch-browse.png' });
+  await page.screenshot({ path: test.info().outputPath('update-first-launch-browse.png') });
 
   const messages = await w.spinner();
   const downloading = messages.indexOf('Downloading Database...');
@@ -101,7 +101,7 @@ test('"Check for Update" says up to date, then installs a newer package in the s
   });
   await checkFromSettings(page);
   await expectDialog(page, 'Database Update', 'Your database is up to date.', ['OK']);
-  await page.screenshot({ path: '/tmp/update-up-to-date.png' });
+  await page.screenshot({ path: test.info().outputPath('update-up-to-date.png') });
   await press(page, 'OK');
   await expect(openDialog(page)).toHaveCount(0);
 
@@ -122,6 +122,9 @@ test('"Check for Update" says up to date, then installs a newer package in the s
   await page.locator('#settings-tab').tap();
   await expect(page.locator('#settings-content .font .value')).toHaveText('LARGE');
   await expect(page.locator('#settings-content .defview .value')).toHaveText('BROWSE');
+  // Settings confirms the update: the new content's version and its manifest's date.
+  const manifest = (await (await request.get('/__test/package/v2/update.json')).json()) as { date: string };
+  await expect(page.locator('#content-version')).toHaveText(`Content 4.0 \u00b7 ${manifest.date}`);
   const stored = await page.evaluate(
     () =>
       new Promise<string>((resolve) => {
@@ -138,7 +141,7 @@ test('no connection: "OK" from Settings, "Try again" from the silent check, whic
   await context.setOffline(true);
   await checkFromSettings(page);
   await expectDialog(page, 'Error', 'Network unavailable.', ['OK']);
-  await page.screenshot({ path: '/tmp/update-offline-settings.png' });
+  await page.screenshot({ path: test.info().outputPath('update-offline-settings.png') });
   await press(page, 'OK');
 
   await page.evaluate(() => (window as unknown as Win).App.checkForUpdate());
@@ -168,7 +171,7 @@ test('a download past 30 000 ms times out; "Try again" downloads again; a transf
   await page.clock.fastForward(1_000);
   await expectDialog(page, 'Error', 'The update has timed out.  Ensure you have an active internet connection and try again.', ['Try again']);
   await expect(page.locator('.spinner-dialog-message')).toHaveText('Downloading Database...');
-  await page.screenshot({ path: '/tmp/update-timed-out.png' });
+  await page.screenshot({ path: test.info().outputPath('update-timed-out.png') });
 
   // The second download takes a few real seconds: its time-out passes first, then it arrives.
   await media(request, { delayMs: 5_000 });
@@ -241,7 +244,7 @@ for (const damaged of ['truncated', 'corrupt'] as const) {
     await press(page, 'Update');
     await expectDialog(page, 'Database Update', 'The update could not be installed. The content on this device has not changed.', ['OK']);
     await expect(page.locator('.spinner-dialog')).toHaveCount(0);
-    await page.screenshot({ path: `/tmp/update-${damaged}.png` });
+    await page.screenshot({ path: test.info().outputPath(`update-${damaged}.png`) });
     expect(w.log).toContain('file unzip failed');
     expect(await page.evaluate(() => localStorage.getItem('version'))).toBe('3.9');
     await press(page, 'OK');

@@ -89,7 +89,7 @@ for (const shell of SHELLS) {
       await expect(page.locator('.select-button')).toHaveText(' 4 - General Conditions of the Workplace');
       await expect(holder.locator('p', { hasText: '(a) spills' })).toHaveClass('indent-1');
       await expect(holder.locator('p', { hasText: '(iv) by a trained' })).toHaveClass(/indent-2/);
-      await page.screenshot({ path: `/tmp/e/page-${shell}.png`, fullPage: false });
+      await page.screenshot({ path: test.info().outputPath(`page-${shell}.png`), fullPage: false });
     });
 
     test('default view 2 reopens the last document at start', async ({ page }) => {
@@ -141,7 +141,7 @@ for (const shell of SHELLS) {
       await expect(modal.locator('.body td').last()).toBeVisible({ visible: true });
       expect(await modal.locator('.body td').first().evaluate((td) => getComputedStyle(td).borderTopWidth)).toBe('1px');
       await page.waitForTimeout(600);
-      await page.screenshot({ path: `/tmp/e/table-${shell}.png` });
+      await page.screenshot({ path: test.info().outputPath(`table-${shell}.png`) });
       await modal.locator('.close').tap();
       await expect(modal).toBeHidden();
     });
@@ -160,7 +160,7 @@ for (const shell of SHELLS) {
       expect(logs.filter((l) => /^opening link:.*images\/p4\.gif$/.test(l))).toHaveLength(1);
       // The picture shown is the package's .gif, read from the private file system.
       await expect.poll(() => viewer.locator('.pswp__img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-      await page.screenshot({ path: `/tmp/e/photo-${shell}.png` });
+      await page.screenshot({ path: test.info().outputPath(`photo-${shell}.png`) });
       await viewer.locator('.pswp__button--close').tap();
       await expect(viewer).toBeHidden();
     });
@@ -248,7 +248,7 @@ test.describe('Part picker on android', () => {
     await expect(picker).toBeVisible();
     await expect(picker.locator('.select-picker-title')).toHaveText('Navigate Sections');
     await expect(picker.locator('.select-picker-option.selected')).toHaveText(/^ 4 - /);
-    await page.screenshot({ path: '/tmp/e/picker-android.png' });
+    await page.screenshot({ path: test.info().outputPath('picker-android.png') });
     await picker.locator('.select-picker-option', { hasText: /^ 12 - / }).tap();
     await picker.locator('button', { hasText: 'Cancel' }).tap();
     await expect(picker).toBeHidden();

@@ -11,6 +11,7 @@ function expand(html: string, depth = 0): string {
 
 /** Puts the screens into the document and sets the platform flag; scroll areas start empty. */
 export function loadShell(kind: 'android' | 'ios' = 'ios'): void {
+  document.documentElement.classList.remove('no-content');
   document.body.className = 'search-view-mode';
   document.body.removeAttribute('style');
   document.body.innerHTML = expand('<!--#include screens.html -->');

@@ -6,8 +6,8 @@ const SCREENS = `
   <ul class="tabs" role="tablist"><li id="list-tab" class="tab" role="tab" aria-selected="false" tabindex="0">Browse</li></ul>
   <div id="list-content"><div class="inner"></div></div>
   <div id="search-content">
-    <div class="box collapsed options"><h2 class="options-header"><span role="button" tabindex="0" aria-expanded="false">Search Options</span></h2>
-      <ul class="check-list"><li><label class="checked" role="checkbox" aria-checked="true" tabindex="0">Policies</label></li></ul></div>
+    <div class="box collapsed options"><div class="top"><h2 class="options-header"><span role="button" tabindex="0" aria-expanded="false">Search Options</span></h2></div>
+      <div class="body"><ul class="check-list"><li><label class="checked" role="checkbox" aria-checked="true" tabindex="0">Policies</label></li></ul></div></div>
   </div>
   <div id="search-result-content" class="content off">
     <div id="search-result" class="box list"><div class="top"><h2><span>Search result</span></h2></div><div class="body padless"></div></div>

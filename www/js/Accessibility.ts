@@ -51,7 +51,7 @@ function markControl(el: Element): void {
 
 /** The control that opens and closes `box`, if it is a collapsible box. */
 function boxHeader(box: Element): Element | null {
-  return box.querySelector(':scope > .top > h2 > [role="button"], :scope > .options-header > [role="button"]');
+  return box.querySelector(':scope > .top > h2 > [role="button"]');
 }
 
 /** Brings the ARIA state of `el` in line with its classes. */
@@ -162,7 +162,8 @@ function moveBetweenTabs(tab: HTMLElement, event: KeyboardEvent): void {
   const step = event.key === 'ArrowRight' || event.key === 'ArrowDown' ? 1 : event.key === 'ArrowLeft' || event.key === 'ArrowUp' ? -1 : 0;
   const list = tab.closest('[role="tablist"]');
   if (!step || !list) return;
-  const tabs = Array.from(list.querySelectorAll<HTMLElement>('[role="tab"]')).filter(isVisible);
+  // A hidden tab (Viewing, before a page exists) keeps its box but takes no focus.
+  const tabs = Array.from(list.querySelectorAll<HTMLElement>('[role="tab"]')).filter((t) => isVisible(t) && getComputedStyle(t).visibility !== 'hidden');
   const at = tabs.indexOf(tab);
   if (at < 0) return;
   event.preventDefault();

@@ -17,6 +17,8 @@ export class Scroller {
   scroller: ScrollArea | null = null;
   invisible = false;
   offsetY = 0;
+  /** The offset read while the screen still showed; a hidden viewport reads 0. */
+  private shownY: number | null = null;
   constructor(
     public target: string,
     public opts: ScrollAreaOptions | null = null,
@@ -40,8 +42,10 @@ export class Scroller {
     }
     if (this.invisible) {
       GapConnector.trace(this.target + ' - scroller destroyed');
-      // A hidden viewport loses its offset; it comes back when the widget is made again.
-      this.offsetY = this.scroller.y;
+      // A hidden viewport has lost its offset: the one read before it was hidden comes back
+      // when the widget is made again.
+      this.offsetY = this.shownY ?? this.scroller.y;
+      this.shownY = null;
       this.scroller.destroy();
       this.scroller = null;
       this.invisible = false;
@@ -49,6 +53,11 @@ export class Scroller {
       return;
     }
     this.scroller.refresh();
+  }
+
+  /** Reads the widget's offset while its screen still shows; a tab switch calls it before hiding. */
+  saveOffset(): void {
+    if (this.scroller && !isHidden(this.element())) this.shownY = this.scroller.y;
   }
 
   /** Creates the widget when there is none and the screen shows, else re-measures it; `top` scrolls it up. */
@@ -91,6 +100,7 @@ export class Scroller {
     this.scroller = null;
     this.invisible = false;
     this.offsetY = 0;
+    this.shownY = null;
   }
 }
 

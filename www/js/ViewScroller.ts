@@ -4,6 +4,7 @@ import { platform } from './platform/platform.ts';
 import { bindContentMarkup, sanitizeContent } from './content/markup.ts';
 import { contentElementById } from './content/names.ts';
 import { Accessibility } from './Accessibility.ts';
+import { Scroller } from './Scroller.ts';
 
 /** The address with its extension replaced by ".gif" (appended when it has no "."). */
 export function gifAddress(address: string): string {
@@ -11,10 +12,17 @@ export function gifAddress(address: string): string {
   return (dot < 0 ? address : address.slice(0, dot)) + '.gif';
 }
 
-// The full-screen views of tables and pictures.
-export const ViewScroller = {
+function closeViewer(): void {
+  document.getElementById('view-scroller')?.classList.remove('on');
+}
+
+// The full-screen views of tables and pictures, and the scroll area of the viewer's own screen
+// (with its control bar, "Close" and a title) that tables and pictures leave hidden.
+export const ViewScroller = Object.assign(new Scroller('view-scroller', { scrollX: true }), {
   init(): void {
-    // Tables and pictures open in the modal box and the photo viewer; the viewer's own screen stays hidden.
+    const close = document.querySelector<HTMLElement>('#view-scroller .bt');
+    if (close) close.onclick = closeViewer;
+    ViewScroller.refresh();
     GapConnector.trace('ViewScroller ready');
   },
 
@@ -70,4 +78,4 @@ export const ViewScroller = {
     }
     browser.open(url, '_blank', { location: false });
   },
-};
+});

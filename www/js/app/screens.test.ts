@@ -87,6 +87,39 @@ describe('scroll areas', () => {
     expect(p.log.lines).toEqual(expect.arrayContaining(['list-content - scroller created', 'list-content - scroller destroyed']));
   });
 
+  it('iOS: the offset is read before the screen hides, since a hidden viewport reads 0', async () => {
+    await switchTo('page');
+    const first = HTMLView.scroller as MemoryScrollArea;
+    first.y = -600;
+    App.tabSwitch(null, 'search');
+    applyScreenVisibility();
+    // What a browser's hidden viewport reports.
+    first.y = 0;
+    await vi.advanceTimersByTimeAsync(60);
+    expect(HTMLView.offsetY).toBe(-600);
+    await switchTo('page');
+    expect((HTMLView.scroller as MemoryScrollArea).y).toBe(-600);
+  });
+
+  it('Android: each screen comes back at the document offset it was left at', async () => {
+    App.isAndroid = true;
+    let y = 0;
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation((...args: unknown[]) => {
+      y = Number(args[1]);
+    });
+    vi.spyOn(window, 'scrollY', 'get').mockImplementation(() => y);
+    await switchTo('page');
+    y = 600;
+    await switchTo('search');
+    expect(y).toBe(0);
+    y = 120;
+    await switchTo('page');
+    expect(y).toBe(600);
+    await switchTo('search');
+    expect(y).toBe(120);
+    expect(scroll).toHaveBeenCalledTimes(4);
+  });
+
   it('a hidden screen gets no widget, and scrollTo without one does nothing', async () => {
     await switchTo('search');
     expect(SettingsView.scroller).toBeNull();
@@ -96,12 +129,12 @@ describe('scroll areas', () => {
 
   it('Android: the six screens never create a widget; scrollTo moves the document', async () => {
     App.isAndroid = true;
+    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
     await switchTo('list');
     ListView.updateScroller(true);
     App.initializationComplete = true;
     App.updateOrientation();
     expect(p.scrollArea.created).toHaveLength(0);
-    const scroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
     HTMLView.scrollTo('#top');
     await vi.advanceTimersByTimeAsync(0);
     expect(scroll).toHaveBeenCalledWith(0, 0);

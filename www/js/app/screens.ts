@@ -22,6 +22,29 @@ function toggleBox(event: Event, kind: string): boolean {
   return true;
 }
 
+/**
+ * On Android every screen shares the document's scroll: the offset each screen had when it was
+ * left, by screen name, so coming back to it lands where the reader was.
+ */
+const documentOffsets = new Map<string, number>();
+
+/** Reads the offsets of the screen now showing, before the switch hides it. */
+function saveOffsets(): void {
+  if (!App.isAndroid) {
+    for (const view of SCREEN_SCROLLERS) view.saveOffset();
+    return;
+  }
+  if (App.currentView !== undefined) documentOffsets.set(App.currentView, window.scrollY);
+}
+
+function restoreDocumentOffset(name: string): void {
+  if (App.isAndroid) window.scrollTo(0, documentOffsets.get(name) ?? 0);
+}
+
+function onCheckForContent(): void {
+  App.checkForUpdate(true);
+}
+
 function onTabClick(event: Event): void {
   const tab = (event.target as Element | null)?.closest?.('[data-view]');
   const name = tab?.getAttribute('data-view');
@@ -33,12 +56,14 @@ export const screensMethods = {
   /** Shows the screen `name`; listeners of "tabSwitch:<name>" run first. */
   tabSwitch(_event: Event | null, name: string): void {
     document.dispatchEvent(new CustomEvent('tabSwitch:' + name));
+    saveOffsets();
     // The iPad's wider margins are kept across switches.
     document.body.setAttribute('class', name + '-view-mode' + (App.isiPad ? ' ipad' : ''));
     document.getElementById('wrap')?.setAttribute('class', name + '-view' + (App.isPageAvailable ? ' page-available' : ''));
     document.querySelectorAll('#head .tabs > li').forEach((tab) => tab.classList.remove('selected'));
     document.getElementById(name + '-tab')?.classList.add('selected');
     App.currentView = name;
+    restoreDocumentOffset(name);
     App.clearNavigation();
     setTimeout(() => {
       for (const view of SCREEN_SCROLLERS) view.refresh();
@@ -50,6 +75,12 @@ export const screensMethods = {
   /** Binds the tab bar; binding again adds nothing. */
   bindTabs(): void {
     document.querySelector('#head .tabs')?.addEventListener('click', onTabClick);
+    document.querySelector('#list-content .no-content-check')?.addEventListener('click', onCheckForContent);
+  },
+
+  /** Marks the document as holding no content: Browse and Search say so and offer the update check. */
+  showNoContent(none: boolean): void {
+    document.documentElement.classList.toggle('no-content', none);
   },
 
   listCollapse(event: Event): void {

@@ -151,3 +151,16 @@ describe('theme', () => {
     ]);
   });
 });
+
+describe('the installed content line', () => {
+  it.each([
+    { name: 'a whole version gets one decimal, with its date', version: 4, date: '2026-07-01', text: 'Content 4.0 \u00b7 2026-07-01' },
+    { name: 'a decimal version as it is', version: 3.9, date: '2026-05-02', text: 'Content 3.9 \u00b7 2026-05-02' },
+    { name: 'no date known', version: 3.9, date: null, text: 'Content 3.9' },
+  ])('$name', ({ version, date, text }) => {
+    if (date) p.localStore.setItem(Const.CONTENT_DATE_KEY, date);
+    App.onSettingsLoad({ key: Const.SETTINGS_KEY, data: JSON.stringify({ fontsize: 1, version, defaultView: 0, lastDocument: null }) });
+    expect(document.getElementById('content-version')!.textContent).toBe(text);
+    expect(document.getElementById('version-text')!.textContent).toBe(Const.VERSION_TEXT);
+  });
+});

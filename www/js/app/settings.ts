@@ -19,6 +19,12 @@ function setValue(selector: string, text: string): void {
   if (el) el.textContent = text;
 }
 
+/** "Content 4.0 · 2026-07-01": the installed content's version, and its date when known. */
+export function contentVersionText(version: number, date: string | null): string {
+  const shown = Number.isInteger(version) ? version.toFixed(1) : String(version);
+  return 'Content ' + shown + (date ? ' \u00b7 ' + date : '');
+}
+
 /** The Settings screen's entries by their data-action. */
 const ACTIONS: Readonly<Record<string, () => void>> = {
   font: () => App.onFontClick(),
@@ -70,6 +76,7 @@ export const settingsMethods = {
     setValue('#settings-content .theme .value', theme.toUpperCase());
     Theme.apply(theme);
     setValue('#version-text', Const.VERSION_TEXT);
+    setValue('#content-version', contentVersionText(s.version, platform().localStore.getItem(Const.CONTENT_DATE_KEY)));
   },
 
   /** Writes the record, and the version alone to local storage for the update check. */

@@ -65,7 +65,7 @@ describe('start-up run', () => {
     expect(p.spinner.showing).toBe('Starting up...');
     await vi.advanceTimersByTimeAsync(1949);
     expect(p.spinner.showing).toBe('Starting up...');
-    expect(document.querySelector('#list-content .inner')!.children).toHaveLength(0);
+    expect(document.querySelectorAll('#list-content .inner > .box')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(p.spinner.showing).toBeNull();
     await settle(60);
@@ -213,14 +213,19 @@ describe('default screen', () => {
 });
 
 describe('failures', () => {
-  it('a first launch hands over to the update path and shows nothing', async () => {
+  it('a first launch hands over to the update path; Browse and Search say no content is installed', async () => {
     const firstLaunch = vi.spyOn(App, 'onFirstLaunchNetworkCheck');
     await runStartup();
     expect(App.firstLaunch).toBe(true);
     expect(firstLaunch).toHaveBeenCalledWith(true);
     expect(p.log.lines).toContain('Local files missing. Seeking for update.');
-    expect(document.querySelector('#list-content .inner')!.children).toHaveLength(0);
+    expect(document.querySelectorAll('#list-content .inner > .box')).toHaveLength(0);
+    expect(document.documentElement.classList.contains('no-content')).toBe(true);
     expect(p.spinner.showing).toBeNull();
+    // Its button runs the update check that tells its result.
+    const check = vi.spyOn(App, 'checkForUpdate').mockImplementation(() => {});
+    (document.querySelector('#list-content .no-content-check') as HTMLElement).click();
+    expect(check).toHaveBeenCalledWith(true);
   });
 
   it('once the update server was asked, a failing run only logs', async () => {

@@ -272,6 +272,7 @@ export const startupMethods = {
     App.updateSettings();
     App.checkForNetworkOnInit();
     App.initializationComplete = true;
+    App.showNoContent(false);
     ViewUtil.initializeView();
     App.setActiveState();
     App.activateCheckList();
@@ -303,6 +304,7 @@ export const startupMethods = {
   onInitializationFail(): void {
     GapConnector.trace('Local files missing. Seeking for update.');
     App.firstLaunch = true;
+    App.showNoContent(true);
     if (!App.warningVisible) GapConnector.checkForConnection((connected) => App.onFirstLaunchNetworkCheck(connected));
   },
 

@@ -155,6 +155,7 @@ describe('content update', () => {
     });
 
     it('a downloaded manifest that cannot be opened installs the archive on the device as 0.9', async () => {
+      p.localStore.setItem('contentDate', '2025-01-01');
       p.files.put('package.zip', archive());
       p.files.unreadable.add('json.txt');
       App.checkForUpdate(true);
@@ -162,6 +163,8 @@ describe('content update', () => {
       expect(p.log.lines).toContain('Seeking local database.');
       expect(App.settings.version).toBe(0.9);
       expect(p.localStore.getItem('version')).toBe('0.9');
+      // The local archive's date is unknown: no earlier date stays beside its version.
+      expect(p.localStore.getItem('contentDate')).toBeNull();
       expect(init).toHaveBeenCalledWith(true);
     });
   });
@@ -215,6 +218,7 @@ describe('content update', () => {
       expect(p.files.text('package/data/old.txt')).toBe('kept');
       expect(App.settings.version).toBe(3.9);
       expect(p.localStore.getItem('version')).toBe('3.9');
+      expect(p.localStore.getItem('contentDate')).toBe('2026-12-01');
       expect(save).toHaveBeenCalledTimes(1);
       expect(init).toHaveBeenCalledWith(true);
       expect(App.cache).toEqual([]);

@@ -283,6 +283,10 @@ export const updateMethods = {
     if (Number.isFinite(version)) {
       App.settings.version = version;
       platform().localStore.setItem(Const.VERSION_KEY, String(version));
+      // The date shown on Settings goes with the version it came with; a local archive has none.
+      const date = App.tmpUpdate?.date;
+      if (date) platform().localStore.setItem(Const.CONTENT_DATE_KEY, date);
+      else platform().localStore.removeItem(Const.CONTENT_DATE_KEY);
     } else {
       // Never record a version that later reads as missing or as text.
       GapConnector.trace('update has no version number, keeping ' + App.settings.version);

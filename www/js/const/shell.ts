@@ -15,6 +15,8 @@ export const ShellConst = {
   /** The header's colour in each theme: the browser's theme colour and the status bar's. */
   THEME_COLORS: { light: '#0b7a8f', dark: '#141d25' } as Readonly<Record<'light' | 'dark', string>>,
   VERSION_TEXT: 'Tarnwick RAR Aziverered - Version 3.9.0',
+  /** Local-storage key of the installed content's date, from its update manifest. */
+  CONTENT_DATE_KEY: 'contentDate',
   /** The entry put first into every document box of the Browse screen. */
   SEE_WHATS_NEW_TEXT: "See What's New",
   STARTING_UP_TEXT: 'Starting up...',

@@ -1,12 +1,13 @@
 import { ensureStyles } from '../styles.web.ts';
 import type { DialogService } from './dialogs.ts';
 
+// The app's typeface and colours where its style sheet defines them, else plain fallbacks.
 const CSS = `
 dialog.app-dialog {
   box-sizing: border-box; width: min(88vw, 320px); max-height: 80vh; overflow: auto;
   margin: auto; padding: 20px 20px 8px; border: none; border-radius: 12px;
-  background: #fff; color: #1b1b1b; box-shadow: 0 10px 32px rgba(0, 0, 0, 0.35);
-  font: 16px/1.4 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+  background: var(--surface, #fff); color: var(--text, #1b1b1b); box-shadow: 0 10px 32px rgba(0, 0, 0, 0.35);
+  font: 16px/1.4 var(--font, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif);
 }
 dialog.app-dialog::backdrop { background: rgba(0, 0, 0, 0.45); }
 .app-dialog-title { margin: 0 0 8px; font-size: 18px; font-weight: 600; }
@@ -15,12 +16,12 @@ dialog.app-dialog::backdrop { background: rgba(0, 0, 0, 0.45); }
 .app-dialog-buttons { display: flex; flex-wrap: wrap; justify-content: flex-end; gap: 4px; margin: 0 -8px; }
 button.app-dialog-button {
   min-width: 64px; min-height: 44px; padding: 0 12px; border: none; border-radius: 8px;
-  background: transparent; color: #0b62c4; font: inherit; font-weight: 600; cursor: pointer;
+  background: transparent; color: var(--accent, #0b62c4); font: inherit; font-weight: 700; cursor: pointer;
   -webkit-tap-highlight-color: transparent;
 }
-button.app-dialog-button:active { background: rgba(11, 98, 196, 0.14); }
+button.app-dialog-button:active { background: var(--pressed, rgba(11, 98, 196, 0.14)); }
 /* The opening focus lands on the first button; a tint marks it without a heavy ring on a touch screen. */
-button.app-dialog-button:focus-visible { outline: none; background: rgba(11, 98, 196, 0.1); }
+button.app-dialog-button:focus-visible { outline: none; background: var(--accent-soft, rgba(11, 98, 196, 0.1)); }
 `;
 
 /** The message dialogs as modal `<dialog>` elements. */

@@ -5,6 +5,15 @@ import type { FileService } from '../files/files.ts';
 import { mimeOf } from '../files/files.ts';
 import type { LogService } from '../log/log.ts';
 
+/** A small picture is enlarged to fit the screen, but never beyond this many times its own size. */
+export const MAX_FIT_SCALE = 3;
+
+/** The zoom at which a picture of `width` x `height` fits `area`, up to `MAX_FIT_SCALE`. */
+export function fitZoom(width: number, height: number, area: { x: number; y: number }): number {
+  if (!(width > 0 && height > 0)) return 1;
+  return Math.min(MAX_FIT_SCALE, area.x / width, area.y / height);
+}
+
 /** The photo viewer: PhotoSwipe over the picture, with its title, a close button and sharing. */
 export class WebPhotos implements PhotoViewerService {
   /** The viewer now open, for tests and for closing it from the app. */
@@ -58,6 +67,11 @@ export class WebPhotos implements PhotoViewerService {
       close: options.closeButton !== false,
       zoom: true,
       counter: false,
+      // Fills a tablet's screen too, over a backdrop the page does not show through.
+      initialZoomLevel: (levels) => fitZoom(levels.elementSize?.x ?? width, levels.elementSize?.y ?? height, levels.panAreaSize ?? { x: width, y: height }),
+      // A double tap zooms in from there, not back to the picture's own size.
+      secondaryZoomLevel: (levels) => levels.initial * 2,
+      bgOpacity: 1,
       showHideAnimationType: 'fade',
       closeTitle: 'Close',
     });

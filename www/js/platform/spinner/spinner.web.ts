@@ -6,12 +6,12 @@ const CSS = `
 .spinner-dialog {
   position: fixed; inset: 0; z-index: 2147483000; display: flex; align-items: center; justify-content: center;
   background: rgba(0, 0, 0, 0.35); touch-action: none;
-  font: 16px/1.4 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+  font: 16px/1.4 var(--font, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif);
 }
 .spinner-dialog-box {
   display: flex; flex-direction: column; align-items: center; gap: 12px;
   min-width: 96px; max-width: min(80vw, 280px); padding: 20px 24px; border-radius: 12px;
-  background: rgba(30, 30, 30, 0.92); color: #fff; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3);
+  background: var(--nav-bg, rgba(30, 30, 30, 0.92)); color: var(--nav-text, #fff); box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3);
 }
 .spinner-dialog-wheel {
   width: 36px; height: 36px; border-radius: 50%;
