@@ -59,6 +59,15 @@ const suites: Record<string, () => ContractCase[]> = {
         files: new WebFiles(),
         // Another service over the same directory, as another page of the app would be.
         removeOutside: (path) => new Promise((resolve, reject) => new WebFiles().remove(path, resolve, reject)),
+        earlier: async (path, content) => {
+          let dir = await navigator.storage.getDirectory();
+          const pieces = path.split('/');
+          for (const p of pieces.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
+          const w = await (await dir.getFileHandle(pieces[pieces.length - 1], { create: true })).createWritable();
+          await w.write(content as Uint8Array<ArrayBuffer>);
+          await w.close();
+        },
+        again: () => new WebFiles(),
       };
     }),
   zip: () =>

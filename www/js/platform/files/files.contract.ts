@@ -8,6 +8,10 @@ export interface FilesRig {
   setQuota?: (bytes: number | null) => void;
   /** Removes a directory tree without going through the service (as another page or tool would). */
   removeOutside?: (path: string) => Promise<void>;
+  /** Puts a file where an earlier version of the app kept its files, where the implementation moved them. */
+  earlier?: (path: string, content: Uint8Array) => Promise<void>;
+  /** A new service over the same directory, as the app's next start makes. */
+  again?: () => FileService;
 }
 
 const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
@@ -166,6 +170,27 @@ export function filesContract(make: () => Promise<FilesRig>): ContractCase[] {
         same(await fails((ok, fail) => files.getFile('package/data/1.txt', ok, fail), 'open removed'), FileError.NOT_FOUND_ERR, 'removed file');
         await write(files, 'package/data/2.txt', 'two');
         same(await text(files, 'package/data/2.txt'), 'two', 'written again');
+      },
+    },
+    {
+      name: 'files an earlier version of the app kept are read at the next start, and what was written since wins',
+      async run() {
+        const { files, earlier, again } = await make();
+        if (!earlier || !again) return;
+        await write(files, 'package/data/2.txt', 'written since');
+        await earlier('package/data/1.txt', utf8('kept before'));
+        await earlier('package/data/2.txt', utf8('an older copy'));
+        await earlier('package/data/images/p4.gif', new Uint8Array([71, 73, 70, 0, 255]));
+        const next = again();
+        same(await text(next, 'package/data/1.txt'), 'kept before', 'an earlier file');
+        same(await text(next, 'package/data/2.txt'), 'written since', 'a file written since');
+        same(await succeeds((ok, fail) => next.readBytes(next.dataDirectory + 'package/data/images/p4.gif', ok, fail), 'read gif'), new Uint8Array([71, 73, 70, 0, 255]), 'bytes');
+        same(await succeeds((ok, fail) => next.list('package/data', ok, fail), 'list'), ['1.txt', '2.txt', 'images/'], 'names');
+        await write(next, 'package/data/1.txt', 'replaced');
+        await succeeds((ok, fail) => next.remove('package/data/images', ok, fail), 'remove images');
+        const third = again();
+        same(await text(third, 'package/data/1.txt'), 'replaced', 'a replaced earlier file stays replaced');
+        same(await fails((ok, fail) => third.getFile('package/data/images/p4.gif', ok, fail), 'open removed'), FileError.NOT_FOUND_ERR, 'a removed earlier file stays removed');
       },
     },
     {
