@@ -58,7 +58,22 @@ const piece: BenchPiece = {
         const { paths, lengths } = (await (await fetch('/__bench/files.json')).json()) as { paths: string[]; lengths: number[] };
         const blob = new Uint8Array(await (await fetch('/__bench/files.bin')).arrayBuffer());
 
-        const direct = async (): Promise<number> => {
+        /** Watches how long the page goes without running a timer, until stopped. */
+        const watchPauses = (): (() => number) => {
+          let longest = 0;
+          let last = performance.now();
+          let on = true;
+          const probe = (): void => {
+            const now = performance.now();
+            longest = Math.max(longest, now - last);
+            last = now;
+            if (on) setTimeout(probe, 0);
+          };
+          setTimeout(probe, 0);
+          return () => ((on = false), longest);
+        };
+
+        const direct = async (): Promise<{ ms: number; longestPause: number }> => {
           await clearWebFiles();
           const offsets: number[] = [];
           lengths.reduce((at, n) => (offsets.push(at), at + n), 0);
@@ -71,6 +86,7 @@ const piece: BenchPiece = {
             if (!d) dirs.set(parent, (d = dirOf(parent).then((p) => p.getDirectoryHandle(parent.slice(parent.lastIndexOf('/') + 1), { create: true }))));
             return d;
           };
+          const stop = watchPauses();
           const start = performance.now();
           let next = 0;
           const worker = async (): Promise<void> => {
@@ -84,8 +100,9 @@ const piece: BenchPiece = {
           };
           await Promise.all(Array.from({ length: 16 }, worker));
           const ms = performance.now() - start;
+          const longestPause = stop();
           await clearWebFiles();
-          return ms;
+          return { ms, longestPause };
         };
 
         /** Unpacks through the app's zip and file service; also the longest the page went unanswered meanwhile. */
@@ -96,20 +113,11 @@ const piece: BenchPiece = {
           // The archive as a download leaves it, before the install starts.
           await new Promise<void>((done, fail) => files.writeBytes('package.zip', zipBytes, done, fail));
           const zip = new FilesZip(files, log);
-          let longestPause = 0;
-          let last = performance.now();
-          let probing = true;
-          const probe = (): void => {
-            const now = performance.now();
-            longestPause = Math.max(longestPause, now - last);
-            last = now;
-            if (probing) setTimeout(probe, 0);
-          };
-          setTimeout(probe, 0);
+          const stop = watchPauses();
           const start = performance.now();
           const status = await new Promise<number>((done) => zip.unzip('package.zip', '', done));
           const ms = performance.now() - start;
-          probing = false;
+          const longestPause = stop();
           if (status !== 0) throw new Error('unzip failed');
           // The installed files read back whole.
           const sample = [0, Math.floor(paths.length / 2), paths.length - 1];
@@ -129,7 +137,12 @@ const piece: BenchPiece = {
         const z2 = await viaZip();
         const d2 = await direct();
         await clearWebFiles();
-        return { direct: (d1 + d2) / 2, zip: (z1.ms + z2.ms) / 2, longestPause: Math.max(z1.longestPause, z2.longestPause) };
+        return {
+          direct: (d1.ms + d2.ms) / 2,
+          zip: (z1.ms + z2.ms) / 2,
+          longestPause: Math.max(z1.longestPause, z2.longestPause),
+          directPause: Math.max(d1.longestPause, d2.longestPause),
+        };
       });
       return [
         {
@@ -137,7 +150,7 @@ const piece: BenchPiece = {
           baseline: 'writing the same files one per file into the private file system, 16 in flight',
           ms: times.zip,
           baselineMs: times.direct,
-          note: `archive ${(pkg.zip.length / 1e6).toFixed(1)} MB; each measured twice, in the order direct, zip, zip, direct; the page went at most ${times.longestPause.toFixed(0)} ms unanswered while unpacking`,
+          note: `archive ${(pkg.zip.length / 1e6).toFixed(1)} MB; each measured twice, in the order direct, zip, zip, direct; the page went at most ${times.longestPause.toFixed(0)} ms without running a timer while installing (${times.directPause.toFixed(0)} ms while writing directly)`,
         },
       ];
     } finally {

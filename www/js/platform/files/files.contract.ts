@@ -161,6 +161,25 @@ export function filesContract(make: () => Promise<FilesRig>): ContractCase[] {
       },
     },
     {
+      name: 'moves made at once, some within the folder they leave, each land once and leave their neighbours',
+      async run() {
+        const { files } = await make();
+        const move = files.move?.bind(files);
+        if (!move) return;
+        for (const n of ['1', '2', '3', '4', '5']) await write(files, 'd/' + n + '.txt', 'file ' + n);
+        await Promise.all([
+          succeeds((ok, fail) => move('d/1.txt', 'd/2b.txt', ok, fail), 'move within'),
+          succeeds((ok, fail) => move('d/2.txt', 'e/2.txt', ok, fail), 'move out'),
+          succeeds((ok, fail) => move('d/3.txt', 'e/3.txt', ok, fail), 'move out'),
+        ]);
+        same(await succeeds((ok, fail) => files.list('d', ok, fail), 'list d'), ['2b.txt', '4.txt', '5.txt'], 'left in d');
+        same(await succeeds((ok, fail) => files.list('e', ok, fail), 'list e'), ['2.txt', '3.txt'], 'moved to e');
+        same([await text(files, 'd/2b.txt'), await text(files, 'e/2.txt'), await text(files, 'd/4.txt')], ['file 1', 'file 2', 'file 4'], 'contents');
+        await Promise.all(['4', '5'].map((n) => succeeds((ok, fail) => move('d/' + n + '.txt', 'f/' + n + '.txt', ok, fail), 'move ' + n)));
+        same(await succeeds((ok, fail) => files.list('d', ok, fail), 'list d'), ['2b.txt'], 'left in d after a run of moves');
+      },
+    },
+    {
       name: 'a directory removed behind the service is missed, then made again by the next write',
       async run() {
         const { files, removeOutside } = await make();

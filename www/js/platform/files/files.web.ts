@@ -50,6 +50,9 @@ type Dir = FileSystemDirectoryHandle;
 export const FILES_DATABASE = 'tarnwick-files';
 const FILES_STORE = 'files';
 
+/** Bytes kept of what was written lately; an install's staged files are moved right after. */
+const WRITTEN_BYTES = 128 * 1024 * 1024;
+
 /** A file's bytes as stored: written whole, or streamed in by a writer. */
 type Stored = Uint8Array | Blob;
 
@@ -59,6 +62,11 @@ interface Reply {
   onCommit(answer: () => void): void;
   /** Answers at once (reads, and refusals that changed nothing). */
   now(answer: () => void): void;
+  /**
+   * Deletes `key` once every call of the batch has made its requests: the sources of a batch of
+   * moves mostly lie side by side, and one request then deletes them all.
+   */
+  deleteAtEnd(key: string): void;
 }
 
 interface Call {
@@ -88,8 +96,12 @@ export class WebFiles implements FileService {
   private queue: Call[] = [];
   private running = false;
   private scheduled = false;
-  /** Directories this service has seen hold files: no file can be written in their place. */
-  private dirs = new Set<string>();
+  /**
+   * What this service wrote lately, by path, so that moving it (as an install moves its staged
+   * files) needs no read: every request costs about as much as a whole small file.
+   */
+  private written = new Map<string, Stored>();
+  private writtenBytes = 0;
 
   constructor(
     private readonly getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
@@ -147,10 +159,14 @@ export class WebFiles implements FileService {
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
     this.call(
       () => writable(path),
-      (p, store, reply) => this.place(store, p, reply, fail, () => {
+      (p, store, reply) => {
         store.put(whole, p);
-        reply.onCommit(done);
-      }),
+        this.forget(p);
+        reply.onCommit(() => {
+          this.remember(p, whole);
+          done();
+        });
+      },
       fail,
     );
   }
@@ -179,10 +195,10 @@ export class WebFiles implements FileService {
         return new Promise<void>((resolve, reject) =>
           this.call(
             () => p,
-            (q, store, reply) => this.place(store, q, reply, (code) => reject(errorOf(code)), () => {
+            (q, store, reply) => {
               store.put(blob, q);
               reply.onCommit(resolve);
-            }),
+            },
             (code) => reject(errorOf(code)),
           ),
         );
@@ -200,15 +216,21 @@ export class WebFiles implements FileService {
     this.call(
       () => [writable(from), writable(to)] as const,
       ([a, b], store, reply) => {
+        const moveTo = (value: Stored, atEnd: boolean): void => {
+          store.put(value, b);
+          if (atEnd) reply.deleteAtEnd(a);
+          else store.delete(a);
+          this.forget(a);
+          this.forget(b);
+          reply.onCommit(done);
+        };
+        const known = this.written.get(a);
+        if (known !== undefined && a !== b) return moveTo(known, true);
         store.get(a).onsuccess = (e) => {
           const value = (e.target as IDBRequest<Stored | undefined>).result;
           if (value === undefined) return reply.now(() => fail(FileError.NOT_FOUND_ERR));
           if (a === b) return reply.now(done);
-          this.place(store, b, reply, fail, () => {
-            store.put(value, b);
-            store.delete(a);
-            reply.onCommit(done);
-          });
+          moveTo(value, false);
         };
       },
       fail,
@@ -233,7 +255,7 @@ export class WebFiles implements FileService {
       (p, store, reply) => {
         store.delete(p);
         store.delete(under(p));
-        for (const d of [...this.dirs]) if (d === p || d.startsWith(p + '/')) this.dirs.delete(d);
+        for (const k of [...this.written.keys()]) if (k === p || k.startsWith(p + '/')) this.forget(k);
         reply.onCommit(done);
       },
       fail,
@@ -261,6 +283,19 @@ export class WebFiles implements FileService {
     );
   }
 
+  private remember(path: string, value: Uint8Array): void {
+    if (this.writtenBytes + value.length > WRITTEN_BYTES) return;
+    this.written.set(path, value);
+    this.writtenBytes += value.length;
+  }
+
+  private forget(path: string): void {
+    const value = this.written.get(path);
+    if (value === undefined) return;
+    this.written.delete(path);
+    this.writtenBytes -= value instanceof Blob ? value.size : value.length;
+  }
+
   /** Reads the file at `location` and answers what `convert` makes of its bytes. */
   private read<T>(location: string, convert: (value: Stored) => T | Promise<T>, done: (value: T) => void, fail: (code: FileErrorCode) => void): void {
     this.call(
@@ -282,30 +317,6 @@ export class WebFiles implements FileService {
       },
       fail,
     );
-  }
-
-  /**
-   * Checks that a file may be written at `p` (no file in place of one of its directories, no
-   * directory in its place), then runs `write`; otherwise answers TYPE_MISMATCH_ERR.
-   */
-  private place(store: IDBObjectStore, p: string, reply: Reply, fail: (code: FileErrorCode) => void, write: () => void): void {
-    const parents: string[] = [];
-    for (let i = p.indexOf('/'); i >= 0; i = p.indexOf('/', i + 1)) if (!this.dirs.has(p.slice(0, i))) parents.push(p.slice(0, i));
-    let waiting = parents.length + 1;
-    let refused = false;
-    const settle = (ok: boolean): void => {
-      if (refused) return;
-      if (!ok) {
-        refused = true;
-        reply.now(() => fail(FileError.TYPE_MISMATCH_ERR));
-        return;
-      }
-      if (--waiting > 0) return;
-      for (const d of parents) this.dirs.add(d);
-      write();
-    };
-    for (const d of parents) store.getKey(d).onsuccess = (e) => settle((e.target as IDBRequest).result === undefined);
-    store.count(under(p)).onsuccess = (e) => settle((e.target as IDBRequest<number>).result === 0);
   }
 
   /**
@@ -361,6 +372,7 @@ export class WebFiles implements FileService {
     return new Promise((resolve) => {
       const committed: Array<() => void> = [];
       const answered = new Array<boolean>(calls.length).fill(false);
+      const deletes: string[] = [];
       calls.forEach((c, i) => {
         const reply: Reply = {
           onCommit: (answer) =>
@@ -373,6 +385,7 @@ export class WebFiles implements FileService {
             // Out of the request's event: an exception in a caller must not abort the batch.
             queueMicrotask(answer);
           },
+          deleteAtEnd: (key) => deletes.push(key),
         };
         try {
           c.work(store, reply);
@@ -381,6 +394,7 @@ export class WebFiles implements FileService {
           queueMicrotask(() => c.fail(fileErrorCode(e)));
         }
       });
+      if (deletes.length > 0) deleteAll(store, deletes);
       tx.oncomplete = () => {
         for (const a of committed) queueMicrotask(a);
         resolve();
@@ -455,6 +469,20 @@ export class WebFiles implements FileService {
       this.log?.write('files: earlier files not moved: ' + (e instanceof Error ? e.message : String(e)));
     }
   }
+}
+
+/**
+ * Deletes the keys: with one request when they are all the keys of the range they span (checked
+ * after the batch's other requests, so a file just put inside the range is kept), else one each.
+ */
+function deleteAll(store: IDBObjectStore, keys: string[]): void {
+  const sorted = [...keys].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+  const range = IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]);
+  store.getAllKeys(range).onsuccess = (e) => {
+    const found = (e.target as IDBRequest<IDBValidKey[]>).result;
+    if (found.length === sorted.length && found.every((k, i) => k === sorted[i])) store.delete(range);
+    else for (const k of sorted) store.delete(k);
+  };
 }
 
 function openFiles(): Promise<IDBDatabase> {

@@ -4,7 +4,7 @@ import type { LogService } from '../log/log.ts';
 import type { UnzipFailure, UnzipProgress, ZipService } from './zip.ts';
 
 /** Writes in flight at once: file creation, not inflating, bounds unpacking. */
-const WRITE_CONCURRENCY = 16;
+const WRITE_CONCURRENCY = 256;
 
 /** Where entries are written aside before they move into place, in the data directory. */
 export const STAGING_DIR = '.install-staging';
@@ -59,6 +59,13 @@ const LOCAL_SIGNATURE = 0x04034b50;
 
 /** Reads the central directory, every entry of it, and checks that it fits the archive. */
 export function readDirectory(bytes: Uint8Array): { entries: DirectoryEntry[]; cdOffset: number } {
+  return finish(directorySteps(bytes));
+}
+
+/** Entries read between two chances to yield: tens of thousands of them take a while. */
+const ENTRIES_PER_STEP = 1000;
+
+function* directorySteps(bytes: Uint8Array): Generator<void, { entries: DirectoryEntry[]; cdOffset: number }, void> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let eocd = -1;
   for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
@@ -80,6 +87,7 @@ export function readDirectory(bytes: Uint8Array): { entries: DirectoryEntry[]; c
   const entries: DirectoryEntry[] = [];
   let at = cdOffset;
   for (let n = 0; n < count; n++) {
+    if (n % ENTRIES_PER_STEP === ENTRIES_PER_STEP - 1) yield;
     if (at + 46 > cdOffset + cdSize || view.getUint32(at, true) !== CENTRAL_SIGNATURE) {
       throw new DamagedArchive(`central directory entry ${n} damaged`);
     }
@@ -126,15 +134,17 @@ interface Span {
  * The span of every entry, checked against the archive and against each other: entries that share
  * bytes (one deflate stream read as several entries) are how small archives unpack to gigabytes.
  */
-function entrySpans(view: DataView, directory: DirectoryEntry[], cdOffset: number): Span[] {
-  const spans = directory.map((e): Span => {
+function* entrySpans(view: DataView, directory: DirectoryEntry[], cdOffset: number): Generator<void, Span[], void> {
+  const spans: Span[] = [];
+  for (const e of directory) {
     const at = e.localOffset;
     if (at + 30 > cdOffset || view.getUint32(at, true) !== LOCAL_SIGNATURE) throw new DamagedArchive(`local header of ${e.name} damaged`);
     const dataStart = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
     const end = dataStart + e.compressedSize;
     if (end > cdOffset) throw new DamagedArchive(`data of ${e.name} outside the archive`);
-    return { entry: e, start: at, dataStart, end };
-  });
+    spans.push({ entry: e, start: at, dataStart, end });
+    if (spans.length % ENTRIES_PER_STEP === 0) yield;
+  }
   const ordered = [...spans].sort((a, b) => a.start - b.start);
   for (let i = 1; i < ordered.length; i++) {
     if (ordered[i].start < ordered[i - 1].end) throw new DamagedArchive(`${ordered[i].entry.name} overlaps ${ordered[i - 1].entry.name}`);
@@ -194,12 +204,12 @@ function* checksum(data: Uint8Array): Generator<void, number, void> {
 
 /** The checking of a whole archive, in steps; see `checkArchive`. */
 function* checkSteps(bytes: Uint8Array, target: string, refuse: (name: string) => void): Generator<void, CheckedEntry[], void> {
-  const { entries: directory, cdOffset } = readDirectory(bytes);
+  const { entries: directory, cdOffset } = yield* directorySteps(bytes);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let claimed = 0;
   for (const e of directory) claimed += e.size;
   if (claimed > MAX_UNPACKED_BYTES) throw new DamagedArchive(`unpacks to ${claimed} bytes, more than allowed`);
-  const spans = entrySpans(view, directory, cdOffset);
+  const spans = yield* entrySpans(view, directory, cdOffset);
 
   const byPath = new Map<string, Uint8Array>();
   let inflated = 0;
@@ -260,8 +270,7 @@ export async function checkArchiveInSlices(bytes: Uint8Array, target: string, re
 
 /** Lets the page handle input and paint before the next slice of work. */
 function yieldToPage(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  // A plain task, not a prioritised continuation: the app's own timers get their turn too.
   return new Promise((resolve) => {
     const { port1, port2 } = new MessageChannel();
     port1.onmessage = () => {
@@ -380,6 +389,8 @@ export class FilesZip implements ZipService {
       this.log.write('unzip: entry in the place of the install marker refused: ' + JSON.stringify(e.path));
       return false;
     });
+    // In the order of their names: files written and moved side by side are cheaper to store.
+    entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     return this.install(entries, progress, note);
   }
 
