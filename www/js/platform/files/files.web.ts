@@ -53,7 +53,7 @@ const FILES_STORE = 'files';
 /** Bytes kept of what was written lately; an install's staged files are moved right after. */
 const WRITTEN_BYTES = 128 * 1024 * 1024;
 
-/** A file's bytes as stored: written whole, or streamed in by a writer. */
+/** A file's bytes as stored (a Blob is read too, should another page have stored one). */
 type Stored = Uint8Array | Blob;
 
 /** How one call answers, from inside the transaction its batch runs in. */
@@ -189,14 +189,18 @@ export class WebFiles implements FileService {
       close: () => {
         if (finished) return Promise.reject(new DOMException('the writer is closed', 'InvalidStateError'));
         finished = true;
-        // A Blob: a large download is kept by the browser as one piece, not copied into a string of records.
-        const blob = new Blob(chunks as BlobPart[]);
+        const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+        let at = 0;
+        for (const c of chunks) {
+          whole.set(c, at);
+          at += c.length;
+        }
         chunks.length = 0;
         return new Promise<void>((resolve, reject) =>
           this.call(
             () => p,
             (q, store, reply) => {
-              store.put(blob, q);
+              store.put(whole, q);
               reply.onCommit(resolve);
             },
             (code) => reject(errorOf(code)),
