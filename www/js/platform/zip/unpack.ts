@@ -3,8 +3,13 @@ import { FileError, safeRelativePath, type FileErrorCode, type FileService } fro
 import type { LogService } from '../log/log.ts';
 import type { UnzipFailure, UnzipProgress, ZipService } from './zip.ts';
 
-/** Writes in flight at once: file creation, not inflating, bounds unpacking. */
+/**
+ * Writes in flight at once: storing files, not inflating them, bounds unpacking, and the browser's
+ * file service stores the writes that are under way together in one transaction.
+ */
 const WRITE_CONCURRENCY = 256;
+/** Bytes in flight at once: on a phone each write is copied into a text for the bridge. */
+const WRITE_BYTES = 16 * 1024 * 1024;
 
 /** Where entries are written aside before they move into place, in the data directory. */
 export const STAGING_DIR = '.install-staging';
@@ -410,7 +415,7 @@ export class FilesZip implements ZipService {
       await this.call((ok, fail) => this.files.writeBytes(STAGING_DIR + '/' + path, data, ok, fail), 'write ' + path);
       loaded++;
       progress?.({ loaded, total });
-    });
+    }, (e) => e.data.length);
     const marker: Marker = note === undefined ? { paths: entries.map((e) => e.path) } : { paths: entries.map((e) => e.path), note };
     let code: FileErrorCode | null = staged.ok ? null : staged.code;
     if (code === null) {
@@ -459,16 +464,30 @@ export class FilesZip implements ZipService {
       .then(() => this.call((ok, fail) => files.remove(from, ok, fail)));
   }
 
-  /** Runs `work` over the items a bounded number at once; the first failure stops the rest. */
-  private async each<T>(items: T[], work: (item: T) => Promise<void>): Promise<{ ok: true } | { ok: false; code: FileErrorCode }> {
+  /**
+   * Runs `work` over the items a bounded number at once, and with `size`, a bounded number of
+   * bytes at once (an item larger than that goes alone); the first failure stops the rest.
+   */
+  private async each<T>(items: T[], work: (item: T) => Promise<void>, size: (item: T) => number = () => 0): Promise<{ ok: true } | { ok: false; code: FileErrorCode }> {
     let failure: FileErrorCode | null = null;
     let next = 0;
+    let bytes = 0;
+    let waiting: Array<() => void> = [];
     const worker = async (): Promise<void> => {
       while (failure === null && next < items.length) {
+        const item = items[next++];
+        const n = size(item);
+        while (bytes > 0 && bytes + n > WRITE_BYTES) await new Promise<void>((resolve) => waiting.push(resolve));
+        bytes += n;
         try {
-          await work(items[next++]);
+          await work(item);
         } catch (code) {
           failure = typeof code === 'number' ? (code as FileErrorCode) : FileError.INVALID_STATE_ERR;
+        } finally {
+          bytes -= n;
+          const woken = waiting;
+          waiting = [];
+          for (const wake of woken) wake();
         }
       }
     };
