@@ -146,11 +146,11 @@ const piece: BenchPiece = {
       });
       return [
         {
-          name: `installing ${paths.length} entries through the app's zip and file service (unpack, check, store)`,
-          baseline: 'writing the same files one per file into the private file system, 16 in flight',
+          name: `unpacking ${paths.length} entries through the app's zip`,
+          baseline: 'writing the same bytes directly, 16 in flight',
           ms: times.zip,
           baselineMs: times.direct,
-          note: `archive ${(pkg.zip.length / 1e6).toFixed(1)} MB; each measured twice, in the order direct, zip, zip, direct; the page went at most ${times.longestPause.toFixed(0)} ms without running a timer while installing (${times.directPause.toFixed(0)} ms while writing directly)`,
+          note: `the install goal: unpack, check and store through the app's zip and file service, against one file per section in the private file system; archive ${(pkg.zip.length / 1e6).toFixed(1)} MB; each measured twice, in the order direct, zip, zip, direct; the page went at most ${times.longestPause.toFixed(0)} ms without running a timer while installing (${times.directPause.toFixed(0)} ms while writing directly)`,
         },
       ];
     } finally {
