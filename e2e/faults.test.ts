@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mediaInfo, openShell, resetMedia } from './fixtures.ts';
+import type * as PlatformModule from '../www/js/platform/platform.ts';
 import {
   V1_ENTRY,
   V2_ENTRY,
@@ -18,6 +19,7 @@ import {
   packageDiff,
   press,
   seededUser,
+  storedPaths,
   useTestMediaSession,
   writeStored,
 } from './install-helpers.ts';
@@ -126,17 +128,7 @@ const ROWS: Row[] = [
       await offeredAndAccepted(page);
       await expect.poll(() => browseText(page), { timeout: 30_000 }).toContain(V2_ENTRY);
       expect(log.some((l) => l.includes('refused') && l.includes('evil.txt'))).toBe(true);
-      const stray = await page.evaluate(async () => {
-        const names: string[] = [];
-        const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
-          for await (const [name, h] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
-            if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, at + name + '/');
-            else if (name.includes('evil')) names.push(at + name);
-          }
-        };
-        await walk(await navigator.storage.getDirectory(), '');
-        return names;
-      });
+      const stray = (await storedPaths(page)).filter((p) => p.includes('evil'));
       expect(stray).toEqual([]);
     },
     // The rest of the archive is the newer package, installed.
@@ -194,12 +186,19 @@ const ROWS: Row[] = [
   {
     name: 'storage full while unpacking',
     async act({ page, request }) {
-      const archiveBytes = readFileSync(`build/e2e-${process.env.E2E_PORT || 4173}/content/v2/package.zip`).length;
-      const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-      const cdp = await page.context().newCDPSession(page);
-      const origin = new URL(page.url()).origin;
-      // Room for the download, not for the unpacked files beside the installed ones.
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used + archiveBytes + 30_000 });
+      // The device fills up after the download, a few files into writing the package aside. (The
+      // test browser keeps its databases in memory and does not count their bytes against a quota
+      // set for the origin, so the file service is made to answer as a full device does.)
+      await page.evaluate(async () => {
+        const { platform } = (await import(/* @vite-ignore */ '/js/platform/platform.ts' as string)) as typeof PlatformModule;
+        const files = platform().files;
+        const real = files.writeBytes.bind(files);
+        let staged = 0;
+        files.writeBytes = (path, bytes, done, fail) => {
+          if (path.startsWith('.install-staging/') && ++staged > 3) queueMicrotask(() => fail(10));
+          else real(path, bytes, done, fail);
+        };
+      });
       await media(request, { serve: 'v2' });
       await offeredAndAccepted(page);
       await expectDialog(page, 'Database Update', 'There is not enough free space on this device to install the update. The content on this device has not changed.', ['OK']);
@@ -207,7 +206,6 @@ const ROWS: Row[] = [
       await page.screenshot({ path: '/tmp/i1/fault-storage-full.png' });
       await press(page, 'OK');
       expect(await installLeftovers(page)).toEqual([]);
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     },
     after: { pkg: 'v1', version: 3.9 },
   },

@@ -200,3 +200,27 @@ describe('an install whose files will not move into place', () => {
     expect(log.lines).toContain('unzip: damaged archive: it holds no package/data/listhtml000003.txt');
   });
 });
+
+it('writes a bounded number of bytes at once, however many entries are large', async () => {
+  const files = new MemoryFiles();
+  const big = Object.fromEntries(Array.from({ length: 24 }, (_, i) => [`package/data/images/p${i}.gif`, new Uint8Array(1 << 20).fill(i)]));
+  files.put('package.zip', zipSync(Object.fromEntries(Object.entries(big).map(([k, v]) => [k, [v, { level: 0 }]]))));
+  let inFlight = 0;
+  let most = 0;
+  const counting = new Proxy(files, {
+    get(target, key, receiver) {
+      if (key !== 'writeBytes') return Reflect.get(target, key, receiver) as unknown;
+      return (path: string, bytes: Uint8Array, done: () => void, fail: (code: number) => void) => {
+        inFlight += bytes.length;
+        most = Math.max(most, inFlight);
+        target.writeBytes(path, bytes, () => ((inFlight -= bytes.length), done()), fail as never);
+      };
+    },
+  });
+  let status: number | undefined;
+  new FilesZip(counting, new MemoryLog()).unzip('package.zip', '', (s) => (status = s));
+  expect(await until(() => status)).toBe(0);
+  expect(files.store.get('package/data/images/p23.gif')?.[0]).toBe(23);
+  expect(most).toBeGreaterThan(1 << 20);
+  expect(most).toBeLessThanOrEqual(16 << 20);
+});
