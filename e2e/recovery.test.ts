@@ -23,21 +23,22 @@ const { session, media } = useTestMediaSession();
 const open = (page: Page, shell: Shell) => openShell(page, shell, { mediaSession: session(), ...seededUser(3.9) });
 
 /**
- * Moves in the private file system fail (as for a file held elsewhere) once the number in
- * sessionStorage "movesAllowed" has been used up; without that key every move goes through.
+ * Moves into the package folder fail (as for a file held elsewhere) once the number in
+ * sessionStorage "movesAllowed" has been used up; without that key every move goes through. The
+ * browser's files are records of one IndexedDB store, and a move puts the bytes under the new path:
+ * a put that throws fails that one move and leaves its staged file where it was.
  */
 async function limitMoves(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const proto = FileSystemFileHandle.prototype as unknown as { move?: (...a: unknown[]) => Promise<void> };
-    const real = proto.move;
-    if (!real) return;
-    proto.move = function (this: FileSystemFileHandle, ...args: unknown[]) {
+    const proto = IDBObjectStore.prototype;
+    const real = proto.put;
+    proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
       const left = sessionStorage.getItem('movesAllowed');
-      if (left !== null) {
-        if (Number(left) <= 0) return Promise.reject(new DOMException('the file is held', 'NoModificationAllowedError'));
+      if (left !== null && this.name === 'files' && typeof key === 'string' && key.startsWith('package/')) {
+        if (Number(left) <= 0) throw new DOMException('the file is held', 'NoModificationAllowedError');
         sessionStorage.setItem('movesAllowed', String(Number(left) - 1));
       }
-      return real.apply(this, args);
+      return real.call(this, value, key);
     };
   });
 }
@@ -49,7 +50,10 @@ test('an install whose files will not all move: no start on mixed content, and a
   await limitMoves(page);
   await open(page, 'android');
   await media(request, { serve: 'v2' });
-  await allowMoves(page, 40);
+  // Enough moves for the first file that differs to land, so old and new lie side by side.
+  const differing = await packageDiff(page, 'v2');
+  const paths = (await page.evaluate(async () => (await (await fetch('/__test/package/v2/files.json')).json()) as string[])).sort();
+  await allowMoves(page, paths.indexOf(differing[0]) + 1);
   await checkFromSettings(page);
   await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
   await press(page, 'Update');

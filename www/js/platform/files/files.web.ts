@@ -234,7 +234,12 @@ export class WebFiles implements FileService {
           const value = (e.target as IDBRequest<Stored | undefined>).result;
           if (value === undefined) return reply.now(() => fail(FileError.NOT_FOUND_ERR));
           if (a === b) return reply.now(done);
-          moveTo(value, false);
+          // Thrown here, an error would abort the whole batch: it fails this move alone.
+          try {
+            moveTo(value, false);
+          } catch (err) {
+            reply.now(() => fail(fileErrorCode(err)));
+          }
         };
       },
       fail,
