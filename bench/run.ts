@@ -5,16 +5,10 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { createContext, describeRatio, type BenchPiece } from './bench.ts';
-import { readSettings } from '../tools/settings.ts';
+import { readSettings, settingGlobals } from '../tools/settings.ts';
 
 // The app's modules read the build settings as globals, as the bundler defines them.
-const s = readSettings();
-const g = globalThis as Record<string, unknown>;
-g.__MEDIA_SERVER__ = s.mediaServer;
-g.__MEDIA_USER__ = '';
-g.__MEDIA_PASSWORD__ = '';
-g.__FEEDBACK_ADDRESS__ = s.feedbackAddress;
-g.__PUBLICATIONS_HOST__ = s.publicationsHost;
+Object.assign(globalThis, settingGlobals(readSettings()));
 
 const wanted = process.argv.slice(2);
 const files = readdirSync(import.meta.dirname)
