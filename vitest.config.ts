@@ -6,7 +6,7 @@ export default defineConfig({
   define: settingDefines({ ...readSettings({}), mediaServer: 'http://media.test', mediaUser: 'test-user', mediaPassword: 'test-password' }),
   test: {
     environment: 'jsdom',
-    include: ['www/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts'],
+    include: ['www/**/*.test.ts', 'tools/**/*.test.ts', 'test/**/*.test.ts', 'bench/**/*.test.ts'],
     restoreMocks: true,
   },
 });

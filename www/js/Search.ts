@@ -37,12 +37,16 @@ export function splitter(text: string): string[] {
   return String(text).toLowerCase().split(/[^a-z0-9_.]/);
 }
 
+// The acronyms' patterns, made once for the table they come from.
+let acronymPatterns: { from: typeof Const.ACRONYMS; list: Array<[RegExp, string]> } | null = null;
+
 /** The text with every acronym that stands as a whole word replaced by its expansion. */
 export function expandAcronyms(text: string): string {
-  let out = text;
-  for (const [acronym, expansion] of Const.ACRONYMS) {
-    out = out.replace(new RegExp('\\b' + acronym + '\\b', 'gi'), () => expansion);
+  if (acronymPatterns?.from !== Const.ACRONYMS) {
+    acronymPatterns = { from: Const.ACRONYMS, list: Const.ACRONYMS.map(([acronym, expansion]) => [new RegExp('\\b' + acronym + '\\b', 'gi'), expansion]) };
   }
+  let out = text;
+  for (const [pattern, expansion] of acronymPatterns.list) out = out.replace(pattern, () => expansion);
   return out;
 }
 
@@ -82,11 +86,18 @@ export function walkMatch(searchIndex: SearchIndex, word: string, bypass: boolea
   return out;
 }
 
+/**
+ * A run of index words in code-unit order, for binary search. `at` holds each word's position in
+ * index order when the run had to be sorted; without it the run is in index order already.
+ */
+interface WordRun {
+  words: string[];
+  at: Int32Array | null;
+}
+
 interface SortedWords {
-  /** the index words in code-unit order */
-  sorted: string[];
-  /** each word's position in index order */
-  position: Map<string, number>;
+  /** the index words in runs that follow one another in index order */
+  runs: WordRun[];
   /** each looked-up word's records, made once; callers only read them */
   records: Map<string, MatchRecord[]>;
 }
@@ -94,14 +105,36 @@ interface SortedWords {
 // Built once per search index object; a newly read index gets its own.
 const sortedWords = new WeakMap<object, SortedWords>();
 
+/** A key that objects list first, in numeric order, whatever the order they were written in. */
+function isArrayIndex(key: string): boolean {
+  const c = key.charCodeAt(0);
+  if (c < 48 || c > 57) return false;
+  return String(Number(key) >>> 0) === key && Number(key) !== 4294967295;
+}
+
+/** The words in code-unit order with their positions, for a run that is not in that order. */
+function sortedRun(words: string[], offset: number): WordRun {
+  const order = words.map((_, i) => i).sort((a, b) => (words[a] < words[b] ? -1 : words[a] > words[b] ? 1 : 0));
+  return { words: order.map((i) => words[i]), at: Int32Array.from(order, (i) => i + offset) };
+}
+
+/**
+ * The packager writes the words in code-unit order, so the index's own order serves as it is
+ * once one pass has checked it. Words that are array indexes ("12") always come first, in numeric
+ * order, and form a run of their own; an index in any other order is sorted here.
+ */
 function sortedWordsOf(searchIndex: SearchIndex): SortedWords {
   let s = sortedWords.get(searchIndex);
   if (!s) {
     const keys = Object.keys(searchIndex);
-    const position = new Map<string, number>();
-    keys.forEach((k, i) => position.set(k, i));
-    // the default order compares UTF-16 code units, as the prefix test does
-    s = { sorted: keys.sort(), position, records: new Map() };
+    let numeric = 0;
+    while (numeric < keys.length && isArrayIndex(keys[numeric])) numeric++;
+    let ordered = true;
+    for (let i = numeric + 1; i < keys.length && ordered; i++) ordered = keys[i - 1] < keys[i];
+    const runs: WordRun[] = [];
+    if (numeric > 0) runs.push(sortedRun(keys.slice(0, numeric), 0));
+    if (numeric < keys.length) runs.push(ordered ? { words: numeric > 0 ? keys.slice(numeric) : keys, at: null } : sortedRun(keys.slice(numeric), numeric));
+    s = { runs, records: new Map() };
     sortedWords.set(searchIndex, s);
   }
   return s;
@@ -122,25 +155,39 @@ function partitionPoint(lo: number, hi: number, holds: (i: number) => boolean): 
   return lo;
 }
 
+/** The words of a run that begin with `prefix`, in index order. */
+function wordsWithPrefix(run: WordRun, prefix: string): string[] {
+  const { words, at } = run;
+  const lo = partitionPoint(0, words.length, (i) => words[i] < prefix);
+  const hi = partitionPoint(lo, words.length, (i) => words[i].startsWith(prefix));
+  if (!at || hi - lo < 2) return words.slice(lo, hi);
+  // back into index order
+  const range = Array.from({ length: hi - lo }, (_, i) => lo + i).sort((a, b) => at[a] - at[b]);
+  return range.map((i) => words[i]);
+}
+
 /**
  * The same records as `walkMatch`, in the same order, from a binary search for the prefix range.
  * Every word that begins with the query word also begins with its shortened form, so one range serves.
  * The list is new; its records are made once per index word and shared, so callers only read them.
  */
 export function fastMatch(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[] {
-  const { sorted, position, records } = sortedWordsOf(searchIndex);
+  const { runs, records } = sortedWordsOf(searchIndex);
   const prefix = (bypass ? null : shortenedForm(word)) ?? word;
-  const lo = partitionPoint(0, sorted.length, (i) => sorted[i] < prefix);
-  const hi = partitionPoint(lo, sorted.length, (i) => sorted[i].startsWith(prefix));
-  // back into index order
-  const found = sorted.slice(lo, hi);
-  if (found.length > 1) found.sort((a, b) => (position.get(a) as number) - (position.get(b) as number));
-  const out: MatchRecord[] = [];
-  for (const w of found) {
-    let own = records.get(w);
-    if (!own) records.set(w, (own = createArrayFromResult(searchIndex[w])));
-    for (const r of own) out.push(r);
+  const lists: MatchRecord[][] = [];
+  let total = 0;
+  for (const run of runs) {
+    for (const w of wordsWithPrefix(run, prefix)) {
+      let own = records.get(w);
+      if (!own) records.set(w, (own = createArrayFromResult(searchIndex[w])));
+      lists.push(own);
+      total += own.length;
+    }
   }
+  // one list of the final length, rather than one grown record by record
+  const out = new Array<MatchRecord>(total);
+  let at = 0;
+  for (const own of lists) for (let i = 0; i < own.length; i++) out[at++] = own[i];
   return out;
 }
 
@@ -158,6 +205,37 @@ export function excludedIds(words: string[], lookup: WordLookup): Set<number | s
   return ids;
 }
 
+/**
+ * The ids of `candidates` that `records` hold too. A common word has many more records than the
+ * candidates left, so the few candidate ids are looked for among them rather than the reverse.
+ */
+function sharedIds(candidates: MatchRecord[], records: MatchRecord[]): Set<number | string> {
+  const shared = new Set<number | string>();
+  if (records.length <= candidates.length) {
+    for (const r of records) shared.add(idValue(r.p));
+    return shared;
+  }
+  const wanted = new Set<number | string>();
+  // whole-number ids, as packages have them, are also marked in a table that is quicker to ask
+  let top = -1;
+  for (const r of candidates) {
+    const id = idValue(r.p);
+    wanted.add(id);
+    if (typeof id === 'number' && Number.isInteger(id) && id > top && id < 1 << 24) top = id;
+  }
+  const marked = new Uint8Array(top + 1);
+  for (const id of wanted) if (typeof id === 'number' && Number.isInteger(id) && id >= 0 && id <= top) marked[id] = 1;
+  for (const r of records) {
+    const p = r.p;
+    if (typeof p === 'number' && p >= 0 && p <= top && Number.isInteger(p)) {
+      if (marked[p] === 0) continue;
+    } else if (!wanted.has(idValue(p))) continue;
+    shared.add(idValue(p));
+    if (shared.size === wanted.size) break;
+  }
+  return shared;
+}
+
 /** The records of the query words that all words share, or null when no word qualifies. */
 export function candidateRecords(words: string[], excluded: Set<number | string>, lookup: WordLookup): MatchRecord[] | null {
   let candidates: MatchRecord[] | null = null;
@@ -168,8 +246,7 @@ export function candidateRecords(words: string[], excluded: Set<number | string>
     if (candidates === null) {
       candidates = records.slice();
     } else if (candidates.length > 0) {
-      const ids = new Set<number | string>();
-      for (const r of records) ids.add(idValue(r.p));
+      const ids = sharedIds(candidates, records);
       candidates = candidates.filter((r) => ids.has(idValue(r.p)));
     }
   }
