@@ -17,7 +17,7 @@ export interface MatchRecord {
 /** A section in the result list: a copy of its index item with the scans' marks. */
 export type ResultEntry = IndexItem;
 
-/** Looks up one word; `bypass` turns the plural shortening off. */
+/** Looks up one word; `bypass` turns the plural shortening off. The list is new: callers may change it. */
 export type WordLookup = (word: string, bypass: boolean) => MatchRecord[];
 
 /** Ids are compared by value: 42 and "42" name one section. */
@@ -244,7 +244,7 @@ export function candidateRecords(words: string[], excluded: Set<number | string>
     let records = lookup(w, false);
     if (excluded.size > 0) records = records.filter((r) => !excluded.has(idValue(r.p)));
     if (candidates === null) {
-      candidates = records.slice();
+      candidates = records;
     } else if (candidates.length > 0) {
       const ids = sharedIds(candidates, records);
       candidates = candidates.filter((r) => ids.has(idValue(r.p)));
@@ -281,23 +281,29 @@ export function sectionNumberShortcut(phrase: string, candidates: MatchRecord[] 
 }
 
 // Per content index object: the item of each type and id, the first in walking order.
-const itemMaps = new WeakMap<object, Map<string, IndexItem>>();
+const itemMaps = new WeakMap<object, Map<string, Map<string, IndexItem>>>();
 
-export function itemByTypeAndId(contentIndex: ContentIndex | null, type: string, id: unknown): IndexItem | null {
-  if (!contentIndex) return null;
+/** Each type's items by id key, keyed by the type the item is filed under, as a lookup by type walks it. */
+function itemMapOf(contentIndex: ContentIndex): Map<string, Map<string, IndexItem>> {
   let m = itemMaps.get(contentIndex);
   if (!m) {
     m = new Map();
-    // keyed by the type the item is filed under, as a lookup by type walks it
     for (const t of Object.keys(contentIndex)) {
+      const own = new Map<string, IndexItem>();
       for (const item of walkItems(contentIndex, t)) {
-        const key = t + '\u0000' + idKey(item.id);
-        if (!m.has(key)) m.set(key, item);
+        const key = idKey(item.id);
+        if (!own.has(key)) own.set(key, item);
       }
+      m.set(t, own);
     }
     itemMaps.set(contentIndex, m);
   }
-  return m.get(type + '\u0000' + idKey(id)) ?? null;
+  return m;
+}
+
+export function itemByTypeAndId(contentIndex: ContentIndex | null, type: string, id: unknown): IndexItem | null {
+  if (!contentIndex) return null;
+  return itemMapOf(contentIndex).get(type)?.get(idKey(id)) ?? null;
 }
 
 /** Titles of this kind are tables of contents of the act and never reach the list. */
@@ -307,12 +313,14 @@ const ACT_CONTENTS = /act[\w\s-]{0,4}contents/i;
 export function filterRecords(records: MatchRecord[], allowed: readonly string[], contentIndex: ContentIndex | null): ResultEntry[] {
   const seen = new Set<string>();
   const list: ResultEntry[] = [];
+  const items = contentIndex ? itemMapOf(contentIndex) : null;
   for (const r of records) {
-    const pair = idKey(r.p) + '\u0000' + r.t;
+    const key = idKey(r.p);
+    const pair = key + '\u0000' + r.t;
     if (seen.has(pair) && !r.bypass) continue;
     if (!allowed.includes(r.t)) continue;
     // a record the content index does not know is passed over: both indexes come from one package
-    const item = itemByTypeAndId(contentIndex, r.t, r.p);
+    const item = items?.get(r.t)?.get(key);
     if (!item) continue;
     const entry: ResultEntry = { ...item };
     if (r.bypass) entry.bypass = true;
