@@ -56,21 +56,35 @@ const piece: BenchPiece = {
           real(args[0], wrap(args[1]), wrap(args[2]));
         }) as never;
       }
-      // The specified pauses are counted and skipped, so what is timed is the page's own work.
-      let pausesMs = 0;
-      const realTimeout = window.setTimeout.bind(window);
-      (window as unknown as { setTimeout: unknown }).setTimeout = (fn: () => void, ms = 0) => {
-        pausesMs += ms;
-        return realTimeout(fn, 0);
+      // The log lines go to the console, as the browser platform writes them, or are kept in memory:
+      // the driver of this browser listens to the console, which costs some 0.4 ms a line that a
+      // phone's web view without a debugger does not pay.
+      const consoleLog = (platform as unknown as { log: { write(line: string): void } }).log;
+      const kept: string[] = [];
+      const assemble = async (toConsole: boolean) => {
+        (platform as unknown as { log: unknown }).log = toConsole ? consoleLog : { write: (line: string) => kept.push(line) };
+        App.cache = [];
+        readMs = 0;
+        // The specified pauses are counted and skipped, so what is timed is the page's own work.
+        let pausesMs = 0;
+        const realTimeout = window.setTimeout.bind(window);
+        (window as unknown as { setTimeout: unknown }).setTimeout = (fn: () => void, ms = 0) => {
+          pausesMs += ms;
+          return realTimeout(fn, 0);
+        };
+        const done = new Promise<number>((resolve) => {
+          App.renderPage = () => resolve(performance.now());
+        });
+        const start = performance.now();
+        call('getPage', 'regulation', 4);
+        const end = await done;
+        (window as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
+        return { ownMs: end - start, readMs, pausesMs, pageText: (App.cache as Array<{ body: string }>)[0]?.body ?? '' };
       };
-      const done = new Promise<number>((resolve) => {
-        App.renderPage = () => resolve(performance.now());
-      });
-      const start = performance.now();
-      call('getPage', 'regulation', 4);
-      const end = await done;
-      (window as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
-      const pageText = (App.cache as Array<{ body: string }>)[0]?.body ?? '';
+      const withConsole = await assemble(true);
+      const { ownMs, readMs: keptReadMs, pausesMs, pageText } = await assemble(false);
+      if (pageText !== withConsole.pageText) throw new Error('the page differs from one assembly to the next');
+      if (kept.filter((line) => line.startsWith('onLoadDataPath: ')).length !== sections) throw new Error('a section read was not logged');
 
       // Every section in the page, in order, under its title.
       let at = 0;
@@ -105,7 +119,7 @@ const piece: BenchPiece = {
       const bound = holder.querySelectorAll('[data-call]').length;
       if (bound === 0) throw new Error('no call was bound');
       if (holder.textContent !== parsed.textContent) throw new Error("the sanitised page's text differs from the markup's");
-      return { ownMs: end - start, readMs, pausesMs, sanitiseMs, parseMs, bound, pageKB: pageText.length / 1024 };
+      return { ownMs, readMs: keptReadMs, consoleMs: withConsole.ownMs, consoleReadMs: withConsole.readMs, logLines: kept.length, pausesMs, sanitiseMs, parseMs, bound, pageKB: pageText.length / 1024 };
     }, { sections, bigSize, quick: ctx.quick });
     return [
       {
@@ -113,8 +127,15 @@ const piece: BenchPiece = {
         baseline: 'the sum of its file reads',
         ms: r.ownMs,
         baselineMs: r.readMs,
-        note: `page ${r.pageKB.toFixed(0)} KB, every section in it in order; ${r.pausesMs} ms of pauses skipped, on the phone they come on top`,
+        note: `page ${r.pageKB.toFixed(0)} KB, every section in it in order; ${r.logLines} log lines kept in memory; ${r.pausesMs} ms of pauses skipped, on the phone they come on top`,
         goal: 'page-assembly',
+      },
+      {
+        name: 'the same with its log lines on the console',
+        baseline: 'the sum of its file reads',
+        ms: r.consoleMs,
+        baselineMs: r.consoleReadMs,
+        note: 'the console of a browser under a driver; a phone without a debugger does not pay for it',
       },
       {
         name: `sanitising a ${bigSize / 1e6} MB page and binding its calls`,

@@ -4,13 +4,13 @@ import { expect, test } from '@playwright/test';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { readSettings, settingGlobals } from '../tools/settings.ts';
+import type { BenchPiece as Piece } from '../bench/bench.ts';
 
 // Node pieces' modules read the build settings as the bench gives them; the browser pieces' pages
 // get them from the server's bundler.
 Object.assign(globalThis, settingGlobals(readSettings()));
 const { createContext, pieceFiles } = await import('../bench/bench.ts');
 const { preparePage } = await import('../bench/browser.ts');
-type Piece = import('../bench/bench.ts').BenchPiece;
 
 const benchDir = join(import.meta.dirname, '..', 'bench');
 const pieces: Array<{ file: string; piece: Piece }> = [];
