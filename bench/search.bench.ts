@@ -84,10 +84,10 @@ const piece: BenchPiece = {
       n > 1 && i % 4 === 2 ? String(items[Math.floor(pick() * items.length)].section) : '',
     ];
     const walk: WordLookup = (w, b) => walkMatch(index, w, b);
-    const fast: WordLookup = (w, b) => fastMatch(index, w, b);
     prepareLookup(index);
-    // one word: the lookup's own work; more: the whole evaluation, with the list's filter and sort
-    const evaluate = (q: [string, string, string], lookup: WordLookup) => {
+    // one word: the lookup's own work; more: the whole evaluation, with the list's filter and sort.
+    // Without a lookup given, the evaluation uses the sorted one, as the app's does.
+    const evaluate = (q: [string, string, string], lookup?: WordLookup) => {
       const ev = evaluateQuery(q[0], q[1], q[2], index, contentIndex, lookup);
       return q[0].includes(' ') ? { ev, list: sortByPartAndType(filterRecords(ev.candidates ?? [], allTypes, contentIndex)) } : { ev, list: ev.candidates ?? [] };
     };
@@ -98,17 +98,17 @@ const piece: BenchPiece = {
       let entries = 0;
       for (const q of queries) {
         const a = evaluate(q, walk);
-        const b = evaluate(q, fast);
+        const b = evaluate(q);
         if (!isDeepStrictEqual(a, b)) throw new Error(`the sorted lookup's list differs from the walk's for "${q.join('" / "')}"`);
         entries += b.list.length;
       }
-      const all = (lookup: WordLookup) => () => {
+      const all = (lookup?: WordLookup) => () => {
         for (const q of queries) evaluate(q, lookup);
       };
       figures.push({
         name: n === 1 ? 'query of 1 word with the sorted lookup' : `query of ${n} words with the sorted lookup, evaluated, filtered and sorted`,
         baseline: 'the same with the walk over every word',
-        ms: ctx.time(all(fast)) / queries.length,
+        ms: ctx.time(all()) / queries.length,
         baselineMs: ctx.time(all(walk), 1000) / queries.length,
         note: `same result list as the walk for all ${queries.length} queries (${entries} entries)`,
         goal: n === 1 ? 'word-lookup' : 'query-evaluation',

@@ -167,23 +167,28 @@ function wordsWithPrefix(run: WordRun, prefix: string): string[] {
 }
 
 /**
- * The same records as `walkMatch`, in the same order, from a binary search for the prefix range.
- * Every word that begins with the query word also begins with its shortened form, so one range serves.
- * The list is new; its records are made once per index word and shared, so callers only read them.
+ * The records of `fastMatch` as the lists they are read from, one per index word, in index order.
+ * The lists are the lookup's own: callers only read them.
  */
-export function fastMatch(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[] {
+export function matchLists(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[][] {
   const { runs, records } = sortedWordsOf(searchIndex);
   const prefix = (bypass ? null : shortenedForm(word)) ?? word;
   const lists: MatchRecord[][] = [];
-  let total = 0;
   for (const run of runs) {
     for (const w of wordsWithPrefix(run, prefix)) {
       let own = records.get(w);
       if (!own) records.set(w, (own = createArrayFromResult(searchIndex[w])));
       lists.push(own);
-      total += own.length;
     }
   }
+  return lists;
+}
+
+/** One new list of the lists' records, in order. */
+function joined(lists: readonly MatchRecord[][]): MatchRecord[] {
+  if (lists.length === 1) return lists[0].slice();
+  let total = 0;
+  for (const own of lists) total += own.length;
   // one list of the final length, rather than one grown record by record
   const out = new Array<MatchRecord>(total);
   let at = 0;
@@ -191,28 +196,46 @@ export function fastMatch(searchIndex: SearchIndex, word: string, bypass: boolea
   return out;
 }
 
+/**
+ * The same records as `walkMatch`, in the same order, from a binary search for the prefix range.
+ * Every word that begins with the query word also begins with its shortened form, so one range serves.
+ * The list is new; its records are made once per index word and shared, so callers only read them.
+ */
+export function fastMatch(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[] {
+  return joined(matchLists(searchIndex, word, bypass));
+}
+
+/** A word's records as lists read one after another: the fast lookup's own, or one list of any lookup's. */
+export type RecordLists = (word: string, bypass: boolean) => readonly MatchRecord[][];
+
+function listsOf(lookup: WordLookup): RecordLists {
+  return (w, b) => [lookup(w, b)];
+}
+
 export function isStopWord(word: string): boolean {
   return Object.prototype.hasOwnProperty.call(Const.WORD_IGNORE_OBJECT, word);
 }
 
 /** Section ids of the excluded words (of at least 2 characters, not stop words). */
-export function excludedIds(words: string[], lookup: WordLookup): Set<number | string> {
+export function excludedIds(words: string[], lists: RecordLists): Set<number | string> {
   const ids = new Set<number | string>();
   for (const w of words) {
     if (w.length < 2 || isStopWord(w)) continue;
-    for (const r of lookup(w, false)) ids.add(idValue(r.p));
+    for (const own of lists(w, false)) for (const r of own) ids.add(idValue(r.p));
   }
   return ids;
 }
 
 /**
- * The ids of `candidates` that `records` hold too. A common word has many more records than the
+ * The ids of `candidates` that the lists hold too. A common word has many more records than the
  * candidates left, so the few candidate ids are looked for among them rather than the reverse.
  */
-function sharedIds(candidates: MatchRecord[], records: MatchRecord[]): Set<number | string> {
+function sharedIds(candidates: MatchRecord[], lists: readonly MatchRecord[][]): Set<number | string> {
   const shared = new Set<number | string>();
-  if (records.length <= candidates.length) {
-    for (const r of records) shared.add(idValue(r.p));
+  let count = 0;
+  for (const own of lists) count += own.length;
+  if (count <= candidates.length) {
+    for (const own of lists) for (const r of own) shared.add(idValue(r.p));
     return shared;
   }
   const wanted = new Set<number | string>();
@@ -225,28 +248,30 @@ function sharedIds(candidates: MatchRecord[], records: MatchRecord[]): Set<numbe
   }
   const marked = new Uint8Array(top + 1);
   for (const id of wanted) if (typeof id === 'number' && Number.isInteger(id) && id >= 0 && id <= top) marked[id] = 1;
-  for (const r of records) {
-    const p = r.p;
-    if (typeof p === 'number' && p >= 0 && p <= top && Number.isInteger(p)) {
-      if (marked[p] === 0) continue;
-    } else if (!wanted.has(idValue(p))) continue;
-    shared.add(idValue(p));
-    if (shared.size === wanted.size) break;
+  for (const own of lists) {
+    for (const r of own) {
+      const p = r.p;
+      if (typeof p === 'number' && p >= 0 && p <= top && Number.isInteger(p)) {
+        if (marked[p] === 0) continue;
+      } else if (!wanted.has(idValue(p))) continue;
+      shared.add(idValue(p));
+      if (shared.size === wanted.size) return shared;
+    }
   }
   return shared;
 }
 
 /** The records of the query words that all words share, or null when no word qualifies. */
-export function candidateRecords(words: string[], excluded: Set<number | string>, lookup: WordLookup): MatchRecord[] | null {
+export function candidateRecords(words: string[], excluded: Set<number | string>, lists: RecordLists): MatchRecord[] | null {
   let candidates: MatchRecord[] | null = null;
   for (const w of words) {
     if (w.length < 3 || isStopWord(w)) continue;
-    let records = lookup(w, false);
-    if (excluded.size > 0) records = records.filter((r) => !excluded.has(idValue(r.p)));
     if (candidates === null) {
-      candidates = records;
+      candidates = joined(lists(w, false));
+      if (excluded.size > 0) candidates = candidates.filter((r) => !excluded.has(idValue(r.p)));
     } else if (candidates.length > 0) {
-      const ids = sharedIds(candidates, records);
+      // the candidates hold no excluded id already, so the excluded records need no filtering here
+      const ids = sharedIds(candidates, lists(w, false));
       candidates = candidates.filter((r) => ids.has(idValue(r.p)));
     }
   }
@@ -375,8 +400,10 @@ export function evaluateQuery(
   phraseText: string,
   searchIndex: SearchIndex,
   contentIndex: ContentIndex | null,
-  lookup: WordLookup = (w, b) => fastMatch(searchIndex, w, b),
+  lookup?: WordLookup,
 ): Evaluation {
+  // without a lookup of its own, the fast lookup's lists are read as they are, without copies
+  const lists: RecordLists = lookup ? listsOf(lookup) : (w, b) => matchLists(searchIndex, w, b);
   let all = allText;
   const phrase = phraseText;
   if (all === '' && phrase !== '') all = phrase;
@@ -387,10 +414,10 @@ export function evaluateQuery(
   if (expandedPhrase !== phrase) acronymFlag = phrase;
 
   const words = splitter(keyword);
-  const excluded = excludedIds(splitter(noneText), lookup);
-  let candidates = candidateRecords(words, excluded, lookup);
+  const excluded = excludedIds(splitter(noneText), lists);
+  let candidates = candidateRecords(words, excluded, lists);
   if (phrase !== '') candidates = sectionNumberShortcut(expandedPhrase, candidates, contentIndex);
-  if (acronymFlag !== null) candidates = (candidates ?? []).concat(lookup(acronymFlag, true));
+  if (acronymFlag !== null) candidates = (candidates ?? []).concat(joined(lists(acronymFlag, true)));
 
   return {
     orignalKeyword: all,
@@ -431,7 +458,7 @@ export const Search = {
     App.showSpinner();
     Search.acronymFlag = null;
     SearchPhrase.stopCurrentScan();
-    const ev = evaluateQuery(String(allText ?? ''), String(noneText ?? ''), String(phraseText ?? ''), App.searchIndex ?? {}, App.index, Search.getMatch);
+    const ev = evaluateQuery(String(allText ?? ''), String(noneText ?? ''), String(phraseText ?? ''), App.searchIndex ?? {}, App.index);
     Search.orignalKeyword = ev.orignalKeyword;
     Search.isExactPhrase = ev.isExactPhrase;
     Search.currentSearchTerms = ev.currentSearchTerms;
