@@ -59,7 +59,7 @@ export interface BenchContext {
   quick: boolean;
   /** The generated package (20,000 sections; 300 in the quick mode), made once and shared by the pieces. */
   synthetic(): Package;
-  /** Milliseconds per call of `fn`, run in rounds until at least `minMs` have passed (after a warm-up). */
+  /** Milliseconds per call of `fn` (see `timePerCall`); one untimed call in the quick mode. */
   time(fn: () => void, minMs?: number): number;
   /**
    * A fresh page of its own browser context on a blank page of the app's origin, where the app's
@@ -98,18 +98,26 @@ function once(fn: () => void): number {
   return performance.now() - start;
 }
 
-/** Milliseconds per call of `fn`, run in rounds until at least `minMs` have passed (after a warm-up). */
+/**
+ * Milliseconds per call of `fn`, after a warm-up: calls run in five rounds that together take at
+ * least `minMs`, and the quickest round counts, as the one least disturbed by whatever else the
+ * machine was doing.
+ */
 export function timePerCall(fn: () => void, minMs = 300): number {
   fn();
-  let calls = 0;
-  const start = performance.now();
-  let now = start;
-  while (now - start < minMs) {
-    for (let i = 0; i < 10; i++) fn();
-    calls += 10;
-    now = performance.now();
+  let best = Infinity;
+  for (let round = 0; round < 5; round++) {
+    let calls = 0;
+    const start = performance.now();
+    let now = start;
+    while (now - start < minMs / 5) {
+      fn();
+      calls++;
+      now = performance.now();
+    }
+    best = Math.min(best, (now - start) / calls);
   }
-  return (now - start) / calls;
+  return best;
 }
 
 /** Measured time over baseline time, written so that the direction reads at once. */

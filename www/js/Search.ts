@@ -226,25 +226,38 @@ export function excludedIds(words: string[], lists: RecordLists): Set<number | s
   return ids;
 }
 
+/** The records of the lists that `holds`, in order, in one new list. */
+function kept(lists: readonly MatchRecord[][], holds: (r: MatchRecord) => boolean): MatchRecord[] {
+  const out: MatchRecord[] = [];
+  for (const own of lists) for (const r of own) if (holds(r)) out.push(r);
+  return out;
+}
+
+function countOf(lists: readonly MatchRecord[][]): number {
+  let n = 0;
+  for (const own of lists) n += own.length;
+  return n;
+}
+
 /**
- * The ids of `candidates` that the lists hold too. A common word has many more records than the
+ * The ids of the candidates that the lists hold too. A common word has many more records than the
  * candidates left, so the few candidate ids are looked for among them rather than the reverse.
  */
-function sharedIds(candidates: MatchRecord[], lists: readonly MatchRecord[][]): Set<number | string> {
+function sharedIds(candidates: readonly MatchRecord[][], lists: readonly MatchRecord[][]): Set<number | string> {
   const shared = new Set<number | string>();
-  let count = 0;
-  for (const own of lists) count += own.length;
-  if (count <= candidates.length) {
+  if (countOf(lists) <= countOf(candidates)) {
     for (const own of lists) for (const r of own) shared.add(idValue(r.p));
     return shared;
   }
   const wanted = new Set<number | string>();
   // whole-number ids, as packages have them, are also marked in a table that is quicker to ask
   let top = -1;
-  for (const r of candidates) {
-    const id = idValue(r.p);
-    wanted.add(id);
-    if (typeof id === 'number' && Number.isInteger(id) && id > top && id < 1 << 24) top = id;
+  for (const own of candidates) {
+    for (const r of own) {
+      const id = idValue(r.p);
+      wanted.add(id);
+      if (typeof id === 'number' && Number.isInteger(id) && id > top && id < 1 << 24) top = id;
+    }
   }
   const marked = new Uint8Array(top + 1);
   for (const id of wanted) if (typeof id === 'number' && Number.isInteger(id) && id >= 0 && id <= top) marked[id] = 1;
@@ -261,21 +274,32 @@ function sharedIds(candidates: MatchRecord[], lists: readonly MatchRecord[][]): 
   return shared;
 }
 
-/** The records of the query words that all words share, or null when no word qualifies. */
+/**
+ * The records of the query words that all words share, or null when no word qualifies. The first
+ * word's lists are read in place and copied once, filtered, rather than copied whole first.
+ */
 export function candidateRecords(words: string[], excluded: Set<number | string>, lists: RecordLists): MatchRecord[] | null {
-  let candidates: MatchRecord[] | null = null;
+  let candidates: readonly MatchRecord[][] | null = null;
+  // whether `candidates` is one list made here
+  let made = false;
   for (const w of words) {
     if (w.length < 3 || isStopWord(w)) continue;
     if (candidates === null) {
-      candidates = joined(lists(w, false));
-      if (excluded.size > 0) candidates = candidates.filter((r) => !excluded.has(idValue(r.p)));
-    } else if (candidates.length > 0) {
+      candidates = lists(w, false);
+      made = false;
+      if (excluded.size > 0) {
+        candidates = [kept(candidates, (r) => !excluded.has(idValue(r.p)))];
+        made = true;
+      }
+    } else if (countOf(candidates) > 0) {
       // the candidates hold no excluded id already, so the excluded records need no filtering here
       const ids = sharedIds(candidates, lists(w, false));
-      candidates = candidates.filter((r) => ids.has(idValue(r.p)));
+      candidates = [kept(candidates, (r) => ids.has(idValue(r.p)))];
+      made = true;
     }
   }
-  return candidates;
+  if (candidates === null) return null;
+  return made ? candidates[0] : joined(candidates);
 }
 
 /** Adds the sections named by a section number in the phrase, at most one per type. */
@@ -334,6 +358,15 @@ export function itemByTypeAndId(contentIndex: ContentIndex | null, type: string,
 /** Titles of this kind are tables of contents of the act and never reach the list. */
 const ACT_CONTENTS = /act[\w\s-]{0,4}contents/i;
 
+// Whether an item's title is a table of contents, worked out once per item (and again should its title change).
+const actContents = new WeakMap<IndexItem, { title: unknown; is: boolean }>();
+
+function isActContents(item: IndexItem): boolean {
+  let f = actContents.get(item);
+  if (!f || f.title !== item.title) actContents.set(item, (f = { title: item.title, is: ACT_CONTENTS.test(String(item.title ?? '')) }));
+  return f.is;
+}
+
 /** One entry per pair of section id and allowed type, in the order of each pair's first record. */
 export function filterRecords(records: MatchRecord[], allowed: readonly string[], contentIndex: ContentIndex | null): ResultEntry[] {
   const seen = new Set<string>();
@@ -350,7 +383,7 @@ export function filterRecords(records: MatchRecord[], allowed: readonly string[]
     const entry: ResultEntry = { ...item };
     if (r.bypass) entry.bypass = true;
     else delete entry.bypass;
-    if (!ACT_CONTENTS.test(String(item.title ?? ''))) {
+    if (!isActContents(item)) {
       if (seen.has(pair)) {
         const at = list.findIndex((e) => idKey(e.id) + '\u0000' + e.type === pair);
         if (at >= 0) list.splice(at, 1);
@@ -362,10 +395,25 @@ export function filterRecords(records: MatchRecord[], allowed: readonly string[]
   return list;
 }
 
+// Section values of section texts: without a sort value an entry's value depends on its section text only.
+const sectionValues = new Map<string, number>();
+
+function sectionValue(entry: ResultEntry): number {
+  const sort = entry.sort;
+  const section = entry.section;
+  if (typeof section !== 'string' || !(sort === undefined || sort === null || sort === '' || sort === 0)) return Util.getSectionValue(entry);
+  let v = sectionValues.get(section);
+  if (v === undefined) {
+    if (sectionValues.size >= 100_000) sectionValues.clear();
+    sectionValues.set(section, (v = Util.getSectionValue(entry)));
+  }
+  return v;
+}
+
 function sortKey(entry: ResultEntry): number {
   const rank = Const.SORT_INDEX[entry.type] ?? 0;
   const part = Number(entry.part);
-  const value = Util.getSectionValue(entry);
+  const value = sectionValue(entry);
   return rank * Const.SORT_OFFSET + (Number.isFinite(part) ? part : 0) * Const.SORT_OFFSET2 + (Number.isFinite(value) ? value : 0);
 }
 
