@@ -108,7 +108,7 @@ const piece: BenchPiece = {
       figures.push({
         name: n === 1 ? 'query of 1 word with the sorted lookup' : `query of ${n} words with the sorted lookup, evaluated, filtered and sorted`,
         baseline: 'the same with the walk over every word',
-        ms: ctx.time(all()) / queries.length,
+        ms: ctx.time(all(), 1000) / queries.length,
         baselineMs: ctx.time(all(walk), 1000) / queries.length,
         note: `same result list as the walk for all ${queries.length} queries (${entries} entries)`,
         goal: n === 1 ? 'word-lookup' : 'query-evaluation',

@@ -145,6 +145,18 @@ describe('query evaluation', () => {
     expect(ev.branch).toBe('list');
   });
 
+  // ids as numbers and as texts name one section; the later word may hold more records or fewer
+  it.each([
+    { name: 'the later word holds more records', later: { regulation: ['7', 8, 9, 10, 11, 12, 'x1', ' 5 '] } },
+    { name: 'the later word holds fewer', later: { regulation: ['7', 'x1', 5] } },
+  ])('words share sections by id value: $name', ({ later }) => {
+    const mixed = { alpha: { regulation: [5, 7, 'x1', 99, 7] }, bravo: later } as unknown as SearchIndex;
+    const walk = evaluateQuery('alpha bravo', '', '', mixed, null, (w, b) => walkMatch(mixed, w, b));
+    const fast = evaluateQuery('alpha bravo', '', '', mixed, null);
+    expect(fast.candidates).toEqual(walk.candidates);
+    expect((fast.candidates ?? []).map((r) => r.p)).toEqual([5, 7, 'x1', 7]);
+  });
+
   it('only stop words and short words give no candidate list', () => {
     expect(run('of the').candidates).toBeNull();
   });

@@ -259,20 +259,29 @@ function sharedIds(candidates: readonly MatchRecord[][], lists: readonly MatchRe
       if (typeof id === 'number' && Number.isInteger(id) && id > top && id < 1 << 24) top = id;
     }
   }
-  const marked = new Uint8Array(top + 1);
+  if (marks.length <= top) marks = new Uint8Array(Math.max(top + 1, marks.length * 2));
+  const marked = marks;
   for (const id of wanted) if (typeof id === 'number' && Number.isInteger(id) && id >= 0 && id <= top) marked[id] = 1;
-  for (const own of lists) {
-    for (const r of own) {
-      const p = r.p;
-      if (typeof p === 'number' && p >= 0 && p <= top && Number.isInteger(p)) {
-        if (marked[p] === 0) continue;
-      } else if (!wanted.has(idValue(p))) continue;
-      shared.add(idValue(p));
-      if (shared.size === wanted.size) return shared;
+  try {
+    for (const own of lists) {
+      for (const r of own) {
+        const p = r.p;
+        if (typeof p === 'number' && p >= 0 && p <= top && Number.isInteger(p)) {
+          if (marked[p] === 0) continue;
+        } else if (!wanted.has(idValue(p))) continue;
+        shared.add(idValue(p));
+        if (shared.size === wanted.size) return shared;
+      }
     }
+    return shared;
+  } finally {
+    // the table is cleared for the next query, mark by mark
+    for (const id of wanted) if (typeof id === 'number' && Number.isInteger(id) && id >= 0 && id <= top) marked[id] = 0;
   }
-  return shared;
 }
+
+// The marks of `sharedIds`, kept from one query to the next; all clear between calls.
+let marks = new Uint8Array(0);
 
 /**
  * The records of the query words that all words share, or null when no word qualifies. The first
