@@ -155,6 +155,10 @@ describe('query evaluation', () => {
     const fast = evaluateQuery('alpha bravo', '', '', mixed, null);
     expect(fast.candidates).toEqual(walk.candidates);
     expect((fast.candidates ?? []).map((r) => r.p)).toEqual([5, 7, 'x1', 7]);
+    // and as the excluded word's ids
+    const left = evaluateQuery('alpha', 'bravo', '', mixed, null);
+    expect(left.candidates).toEqual(evaluateQuery('alpha', 'bravo', '', mixed, null, (w, b) => walkMatch(mixed, w, b)).candidates);
+    expect((left.candidates ?? []).map((r) => r.p)).toEqual([99]);
   });
 
   it('only stop words and short words give no candidate list', () => {

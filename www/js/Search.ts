@@ -216,13 +216,56 @@ export function isStopWord(word: string): boolean {
   return Object.prototype.hasOwnProperty.call(Const.WORD_IGNORE_OBJECT, word);
 }
 
+/** A whole-number id small enough for a table of marks, or -1. */
+function tableSlot(id: number | string): number {
+  return typeof id === 'number' && id >= 0 && id < 1 << 24 && Number.isInteger(id) ? id : -1;
+}
+
+/**
+ * Section ids compared by value, as `idValue` compares them. Whole-number ids, as packages have
+ * them, are marked in a table, which is much quicker to fill than a Set when a word is common.
+ */
+export class IdSet {
+  private readonly table: Uint8Array;
+  private readonly other = new Set<number | string>();
+  size = 0;
+
+  /** `top`: the largest whole-number id that will be added, or -1. */
+  constructor(top: number) {
+    this.table = new Uint8Array(top + 1);
+  }
+
+  add(id: unknown): void {
+    const v = idValue(id);
+    const at = tableSlot(v);
+    if (at >= 0 && at < this.table.length) {
+      if (this.table[at] === 0) this.size++;
+      this.table[at] = 1;
+    } else if (!this.other.has(v)) {
+      this.size++;
+      this.other.add(v);
+    }
+  }
+
+  has(id: unknown): boolean {
+    const v = idValue(id);
+    const at = tableSlot(v);
+    return at >= 0 && at < this.table.length ? this.table[at] === 1 : this.other.has(v);
+  }
+}
+
 /** Section ids of the excluded words (of at least 2 characters, not stop words). */
-export function excludedIds(words: string[], lists: RecordLists): Set<number | string> {
-  const ids = new Set<number | string>();
+export function excludedIds(words: string[], lists: RecordLists): IdSet {
+  const found: Array<readonly MatchRecord[][]> = [];
+  let top = -1;
   for (const w of words) {
     if (w.length < 2 || isStopWord(w)) continue;
-    for (const own of lists(w, false)) for (const r of own) ids.add(idValue(r.p));
+    const own = lists(w, false);
+    found.push(own);
+    for (const list of own) for (const r of list) top = Math.max(top, tableSlot(idValue(r.p)));
   }
+  const ids = new IdSet(top);
+  for (const own of found) for (const list of own) for (const r of list) ids.add(r.p);
   return ids;
 }
 
@@ -287,7 +330,7 @@ let marks = new Uint8Array(0);
  * The records of the query words that all words share, or null when no word qualifies. The first
  * word's lists are read in place and copied once, filtered, rather than copied whole first.
  */
-export function candidateRecords(words: string[], excluded: Set<number | string>, lists: RecordLists): MatchRecord[] | null {
+export function candidateRecords(words: string[], excluded: IdSet, lists: RecordLists): MatchRecord[] | null {
   let candidates: readonly MatchRecord[][] | null = null;
   // whether `candidates` is one list made here
   let made = false;
@@ -297,7 +340,7 @@ export function candidateRecords(words: string[], excluded: Set<number | string>
       candidates = lists(w, false);
       made = false;
       if (excluded.size > 0) {
-        candidates = [kept(candidates, (r) => !excluded.has(idValue(r.p)))];
+        candidates = [kept(candidates, (r) => !excluded.has(r.p))];
         made = true;
       }
     } else if (countOf(candidates) > 0) {
