@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readSettings } from './tools/settings.ts';
+import { readSettings, settingDefines } from './tools/settings.ts';
 import { applyContentPolicy } from './tools/content-policy.ts';
 
 const root = resolve(import.meta.dirname, 'www');
@@ -65,15 +65,7 @@ export default defineConfig({
   base: './',
   publicDir: resolve(root, 'public'),
   plugins: [includePartials(), offlineShell(), contentPolicy()],
-  define: {
-    __MEDIA_SERVER__: JSON.stringify(s.mediaServer),
-    __MEDIA_USER__: JSON.stringify(s.mediaUser),
-    __MEDIA_PASSWORD__: JSON.stringify(s.mediaPassword),
-    __FEEDBACK_ADDRESS__: JSON.stringify(s.feedbackAddress),
-    __PUBLICATIONS_HOST__: JSON.stringify(s.publicationsHost),
-    __QUICK_LINKS__: JSON.stringify(s.quickLinks),
-    __QUICK_LINK_TITLE__: JSON.stringify(s.quickLinkTitle),
-  },
+  define: settingDefines(s),
   build: {
     outDir: resolve(import.meta.dirname, process.env.DIST_DIR || 'dist'),
     emptyOutDir: true,

@@ -1,6 +1,5 @@
 // Content index lookups: the maps of Util against the specified walk, on the synthetic package.
 import type { BenchPiece, Figure } from './bench.ts';
-import { timePerCall } from './bench.ts';
 import type { ContentIndex, IndexItem } from '../www/js/types.ts';
 
 const piece: BenchPiece = {
@@ -31,15 +30,15 @@ const piece: BenchPiece = {
       {
         name: 'getItemByIdOnly with the maps',
         baseline: 'the walk',
-        ms: timePerCall(each(ids, (v) => Util.getItemByIdOnly(v))) / ids.length,
-        baselineMs: timePerCall(each(ids, (v) => walkLookup(index, 'id', v)), 1000) / ids.length,
+        ms: ctx.time(each(ids, (v) => Util.getItemByIdOnly(v))) / ids.length,
+        baselineMs: ctx.time(each(ids, (v) => walkLookup(index, 'id', v)), 1000) / ids.length,
         note: same,
       },
       {
         name: 'getItemBySection with the maps',
         baseline: 'the walk',
-        ms: timePerCall(each(sections, (v) => Util.getItemBySection(v))) / sections.length,
-        baselineMs: timePerCall(each(sections, (v) => walkLookup(index, 'section', v)), 1000) / sections.length,
+        ms: ctx.time(each(sections, (v) => Util.getItemBySection(v))) / sections.length,
+        baselineMs: ctx.time(each(sections, (v) => walkLookup(index, 'section', v)), 1000) / sections.length,
       },
     ];
     // Building the maps happens once per index: compare it with a single walk.
@@ -50,8 +49,8 @@ const piece: BenchPiece = {
     const parseOnly = () => {
       App.index = JSON.parse(text) as ContentIndex;
     };
-    const build = timePerCall(fresh, 1000) - timePerCall(parseOnly, 1000);
-    figures.push({ name: 'building the id map once', baseline: 'one walk to the last item', ms: Math.max(build, 0.001), baselineMs: timePerCall(() => walkLookup(index, 'id', items[items.length - 1].id)) });
+    const build = ctx.time(fresh, 1000) - ctx.time(parseOnly, 1000);
+    figures.push({ name: 'building the id map once', baseline: 'one walk to the last item', ms: Math.max(build, 0.001), baselineMs: ctx.time(() => walkLookup(index, 'id', items[items.length - 1].id)) });
     App.index = index;
     return figures;
   },

@@ -2,13 +2,13 @@
 // do against the built-in pattern they compiled before (the allowance is 2x), phrases with
 // operators on RE2 against the built-in engine, and the phrase that froze the page.
 import type { BenchPiece, Figure } from './bench.ts';
-import { timePerCall } from './bench.ts';
 import { syntheticWord } from '../tools/synthetic.ts';
 
 const SECTIONS = 2000;
 
 const piece: BenchPiece = {
   name: 'typed phrases (synthetic sections)',
+  goals: [{ name: 'ordinary-phrase', kind: 'share', target: 2 }],
   async run(ctx) {
     const { countPhrase, stripTags } = await import('../www/js/SearchPhrase.ts');
     const { highlightHtml, highlightTerms } = await import('../www/js/ContentHighlighter.ts');
@@ -37,14 +37,15 @@ const piece: BenchPiece = {
     const ordinary = ['every worker', 'the employer must ensure', 'fall of any height', 'ladders', syntheticWord(7) + ' ' + syntheticWord(8), 'glass.equipment'];
     const found = total(now, ordinary);
     if (found !== total(before, ordinary)) throw new Error('ordinary phrases count differently from before');
-    const ms = timePerCall(scan(now, ordinary)) / ordinary.length;
-    const baselineMs = timePerCall(scan(before, ordinary)) / ordinary.length;
+    const ms = ctx.time(scan(now, ordinary)) / ordinary.length;
+    const baselineMs = ctx.time(scan(before, ordinary)) / ordinary.length;
     figures.push({
       name: `an ordinary phrase counted in ${SECTIONS} sections`,
       baseline: 'the built-in pattern compiled as before',
       ms,
       baselineMs,
-      note: `${found} matches of ${ordinary.length} phrases, the same as before; ${ms / baselineMs <= 2 ? 'within' : 'OVER'} the 2x allowance`,
+      note: `${found} matches of ${ordinary.length} phrases, the same as before`,
+      goal: 'ordinary-phrase',
     });
 
     const operators = ['fall|ladders', 'worker(s)? is', 'protect\\w+ from', 'l[a-z]+ boxes'];
@@ -53,8 +54,8 @@ const piece: BenchPiece = {
     figures.push({
       name: `a phrase with operators, on RE2, in ${SECTIONS} sections`,
       baseline: 'the built-in backtracking engine',
-      ms: timePerCall(scan(now, operators)) / operators.length,
-      baselineMs: timePerCall(scan(before, operators)) / operators.length,
+      ms: ctx.time(scan(now, operators)) / operators.length,
+      baselineMs: ctx.time(scan(before, operators)) / operators.length,
       note: `${withOperators} matches, the same on both engines`,
     });
 
@@ -63,7 +64,7 @@ const piece: BenchPiece = {
     figures.push({
       name: `the phrase that froze the page, on RE2, in ${SECTIONS} sections`,
       baseline: 'an ordinary phrase as now counted',
-      ms: timePerCall(scan(now, freezing)),
+      ms: ctx.time(scan(now, freezing)),
       baselineMs: ms,
     });
 
@@ -74,8 +75,8 @@ const piece: BenchPiece = {
     figures.push({
       name: `highlighting the freezing phrase on a ${(page.length / 1e6).toFixed(1)} MB page`,
       baseline: 'highlighting an ordinary phrase',
-      ms: timePerCall(() => highlightHtml(page, freezingTerms)),
-      baselineMs: timePerCall(() => highlightHtml(page, ordinaryTerms)),
+      ms: ctx.time(() => highlightHtml(page, freezingTerms)),
+      baselineMs: ctx.time(() => highlightHtml(page, ordinaryTerms)),
     });
     return figures;
   },

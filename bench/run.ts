@@ -1,46 +1,47 @@
-// npm run bench [-- <name> ...]: runs every bench/<name>.bench.ts (or the ones named) and prints each
-// figure as a ratio against its baseline from the same run. A piece's default export is a
-// BenchPiece (bench.ts), whose figures this runner prints, or a function that prints its own.
-import { readdirSync } from 'node:fs';
+// npm run bench [-- <name> ...]: runs every bench/<name>.bench.ts (or the ones named), prints each
+// figure as a ratio against its baseline from the same run, and ends with one line per goal of the
+// pieces run. Exits non-zero when a piece fails; a goal that is short does not. BENCH_QUICK=1 runs
+// the quick mode instead (see bench.ts).
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { createContext, describeRatio, type BenchPiece } from './bench.ts';
-import { readSettings } from '../tools/settings.ts';
+import { createContext, describeRatio, goalLine, pieceFiles, type BenchPiece, type Figure, type Goal } from './bench.ts';
+import { benchBrowser } from './browser.ts';
+import { readSettings, settingGlobals } from '../tools/settings.ts';
 
 // The app's modules read the build settings as globals, as the bundler defines them.
-const s = readSettings();
-const g = globalThis as Record<string, unknown>;
-g.__MEDIA_SERVER__ = s.mediaServer;
-g.__MEDIA_USER__ = '';
-g.__MEDIA_PASSWORD__ = '';
-g.__FEEDBACK_ADDRESS__ = s.feedbackAddress;
-g.__PUBLICATIONS_HOST__ = s.publicationsHost;
+Object.assign(globalThis, settingGlobals(readSettings()));
 
 const wanted = process.argv.slice(2);
-const files = readdirSync(import.meta.dirname)
-  .filter((f) => f.endsWith('.bench.ts'))
-  .filter((f) => !wanted.length || wanted.includes(f.slice(0, -'.bench.ts'.length)))
-  .sort();
+const files = pieceFiles().filter((f) => !wanted.length || wanted.includes(f.slice(0, -'.bench.ts'.length)));
 if (!files.length) {
   console.error('no benchmark matches ' + wanted.join(' '));
   process.exit(2);
 }
 
-const ctx = createContext();
+const browser = benchBrowser();
+const ctx = createContext(process.env.BENCH_QUICK === '1', () => browser.page());
+const goals: Goal[] = [];
+const figures: Figure[] = [];
 let failed = false;
-for (const file of files) {
-  const exported = (await import(pathToFileURL(join(import.meta.dirname, file)).href)).default as BenchPiece | (() => Promise<void>);
-  // A piece is a BenchPiece, or a plain function that prints its own figures.
-  const piece: BenchPiece = typeof exported === 'function' ? { name: file, run: async () => (await exported(), []) } : exported;
-  console.log(`\n== ${piece.name}`);
-  try {
-    for (const f of await piece.run(ctx)) {
-      console.log('  ' + describeRatio(f));
-      if (f.note) console.log('    ' + f.note);
+try {
+  for (const file of files) {
+    const piece = (await import(pathToFileURL(join(import.meta.dirname, file)).href)).default as BenchPiece;
+    console.log(`\n== ${piece.name}`);
+    goals.push(...(piece.goals ?? []));
+    try {
+      for (const f of await piece.run(ctx)) {
+        figures.push(f);
+        console.log('  ' + describeRatio(f));
+        if (f.note) console.log('    ' + f.note);
+      }
+    } catch (e) {
+      failed = true;
+      console.log('  failed: ' + (e instanceof Error ? (e.stack ?? e.message) : String(e)));
     }
-  } catch (e) {
-    failed = true;
-    console.log('  failed: ' + (e instanceof Error ? e.stack ?? e.message : String(e)));
   }
+} finally {
+  await browser.close();
 }
+console.log('');
+for (const g of goals) console.log(goalLine(g, figures));
 process.exit(failed ? 1 : 0);

@@ -1,11 +1,11 @@
 // Search on the synthetic package's 50,000-word search index: query evaluation with the sorted-word
-// lookup against the walk over every index word, building that lookup against parsing the index,
+// lookup against the walk over every index word (the list filtered and sorted as the app does),
+// building that lookup against parsing the index,
 // and the highlighter on a 1 MB page against one pass of a regular expression over it.
 import { isDeepStrictEqual } from 'node:util';
 import type { BenchPiece, Figure } from './bench.ts';
-import { timePerCall } from './bench.ts';
 import type { WordLookup } from '../www/js/Search.ts';
-import type { SearchIndex } from '../www/js/types.ts';
+import type { ContentIndex, SearchIndex } from '../www/js/types.ts';
 
 /** A deterministic pseudo-random source, so every run measures the same queries. */
 function random(seed: number): () => number {
@@ -41,11 +41,19 @@ function generatePage(bytes: number): string {
 
 const piece: BenchPiece = {
   name: 'search (synthetic search index)',
+  goals: [
+    { name: 'word-lookup', kind: 'speed-up', target: 500 },
+    { name: 'query-evaluation', kind: 'speed-up', target: 200 },
+    { name: 'lookup-build', kind: 'share', target: 0.1 },
+  ],
   async run(ctx) {
-    const { evaluateQuery, fastMatch, prepareLookup, walkMatch } = await import('../www/js/Search.ts');
+    const { evaluateQuery, fastMatch, filterRecords, prepareLookup, sortByPartAndType, walkMatch } = await import('../www/js/Search.ts');
     const { highlightHtml, highlightTerms } = await import('../www/js/ContentHighlighter.ts');
-    const text = new TextDecoder().decode(ctx.synthetic().files.get('searchindex000002.txt'));
+    const pkg = ctx.synthetic();
+    const text = new TextDecoder().decode(pkg.files.get('searchindex000002.txt'));
     const index = JSON.parse(text) as SearchIndex;
+    const contentIndex = JSON.parse(new TextDecoder().decode(pkg.files.get('index0.txt'))) as ContentIndex;
+    const allTypes = Object.keys(contentIndex);
     const words = Object.keys(index);
     const pick = random(3);
     // the words of each section, so that a query's words can come from one section, as a user's do
@@ -59,51 +67,65 @@ const piece: BenchPiece = {
       }
     }
     const sections = [...wordsOf.values()].filter((list) => list.length >= 3);
+    const items = Object.values(contentIndex).flatMap((parts) => Object.values(parts).flatMap((entries) => Object.values(entries)));
     // prefixes of one section's words, some with a plural ending, as a user types them
     const typed = (w: string): string => {
       const cut = w.slice(0, Math.max(3, w.length - Math.floor(pick() * 3)));
       return pick() < 0.3 ? cut + 's' : cut;
     };
-    const query = (n: number): string => {
+    const sectionWords = (n: number): string => {
       const list = sections[Math.floor(pick() * sections.length)];
       return Array.from({ length: n }, () => typed(list[Math.floor(pick() * list.length)])).join(' ');
     };
+    // now and then a word left out, or a phrase naming a section number, so every step takes part
+    const query = (n: number, i: number): [string, string, string] => [
+      sectionWords(n),
+      n > 1 && i % 3 === 1 ? sectionWords(1) : '',
+      n > 1 && i % 4 === 2 ? String(items[Math.floor(pick() * items.length)].section) : '',
+    ];
     const walk: WordLookup = (w, b) => walkMatch(index, w, b);
-    const fast: WordLookup = (w, b) => fastMatch(index, w, b);
     prepareLookup(index);
+    // one word: the lookup's own work; more: the whole evaluation, with the list's filter and sort.
+    // Without a lookup given, the evaluation uses the sorted one, as the app's does.
+    const evaluate = (q: [string, string, string], lookup?: WordLookup) => {
+      const ev = evaluateQuery(q[0], q[1], q[2], index, contentIndex, lookup);
+      return q[0].includes(' ') ? { ev, list: sortByPartAndType(filterRecords(ev.candidates ?? [], allTypes, contentIndex)) } : { ev, list: ev.candidates ?? [] };
+    };
 
     const figures: Figure[] = [];
     for (const n of [1, 2, 3]) {
-      const queries = Array.from({ length: 20 }, () => query(n));
-      let records = 0;
+      const queries = Array.from({ length: 20 }, (_, i) => query(n, i));
+      let entries = 0;
       for (const q of queries) {
-        const a = evaluateQuery(q, '', '', index, null, walk);
-        const b = evaluateQuery(q, '', '', index, null, fast);
-        if (!isDeepStrictEqual(a, b)) throw new Error(`the sorted lookup's list differs from the walk's for "${q}"`);
-        records += b.candidates?.length ?? 0;
+        const a = evaluate(q, walk);
+        const b = evaluate(q);
+        if (!isDeepStrictEqual(a, b)) throw new Error(`the sorted lookup's list differs from the walk's for "${q.join('" / "')}"`);
+        entries += b.list.length;
       }
-      const all = (lookup: WordLookup) => () => {
-        for (const q of queries) evaluateQuery(q, '', '', index, null, lookup);
+      const all = (lookup?: WordLookup) => () => {
+        for (const q of queries) evaluate(q, lookup);
       };
       figures.push({
-        name: `query of ${n} word${n > 1 ? 's' : ''} with the sorted lookup`,
-        baseline: 'the walk over every word',
-        ms: timePerCall(all(fast)) / queries.length,
-        baselineMs: timePerCall(all(walk), 1000) / queries.length,
-        note: `same result list as the walk for all ${queries.length} queries (${records} candidate records)`,
+        name: n === 1 ? 'query of 1 word with the sorted lookup' : `query of ${n} words with the sorted lookup, evaluated, filtered and sorted`,
+        baseline: 'the same with the walk over every word',
+        ms: ctx.time(all(), 1000) / queries.length,
+        baselineMs: ctx.time(all(walk), 1000) / queries.length,
+        note: `same result list as the walk for all ${queries.length} queries (${entries} entries)`,
+        goal: n === 1 ? 'word-lookup' : 'query-evaluation',
       });
     }
 
     // each index object builds its lookup once, so every timing takes a freshly parsed one
     const builds: number[] = [];
     const parses: number[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < (ctx.quick ? 1 : 9); i++) {
       let t = performance.now();
       const fresh = JSON.parse(text) as SearchIndex;
       parses.push(performance.now() - t);
       t = performance.now();
       prepareLookup(fresh);
       builds.push(performance.now() - t);
+      if (i === 0 && !isDeepStrictEqual(fastMatch(fresh, words[0], true), walkMatch(fresh, words[0], true))) throw new Error('a freshly built lookup differs from the walk');
     }
     figures.push({
       name: 'building the sorted lookup',
@@ -111,9 +133,10 @@ const piece: BenchPiece = {
       ms: median(builds),
       baselineMs: median(parses),
       note: `${words.length} words`,
+      goal: 'lookup-build',
     });
 
-    const page = generatePage(1_000_000);
+    const page = generatePage(ctx.quick ? 20_000 : 1_000_000);
     const terms = highlightTerms(['fall', 'protection'], { isExactPhrase: false, currentSearchString: '', acronymFlag: null });
     const marked = highlightHtml(page, terms);
     const marks = (marked.match(/class="highlighted"/g) ?? []).length;
@@ -122,8 +145,8 @@ const piece: BenchPiece = {
     figures.push({
       name: 'highlighter on a 1 MB page',
       baseline: 'one regular-expression pass over it',
-      ms: timePerCall(() => highlightHtml(page, terms)),
-      baselineMs: timePerCall(() => page.match(pattern)),
+      ms: ctx.time(() => highlightHtml(page, terms)),
+      baselineMs: ctx.time(() => page.match(pattern)),
       note: `${marks} marks (at most 500 turns); the page comes back whole`,
     });
     // a term found nowhere would otherwise be searched for over the whole rest in every turn
@@ -131,8 +154,8 @@ const piece: BenchPiece = {
     figures.push({
       name: 'highlighter on the page, one term everywhere and one nowhere',
       baseline: 'one regular-expression pass over it',
-      ms: timePerCall(() => highlightHtml(page, sparse)),
-      baselineMs: timePerCall(() => page.match(/\bfall|\bzebra/gi)),
+      ms: ctx.time(() => highlightHtml(page, sparse)),
+      baselineMs: ctx.time(() => page.match(/\bfall|\bzebra/gi)),
     });
     return figures;
   },

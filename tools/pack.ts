@@ -240,6 +240,7 @@ export function buildSearchIndex(index: ContentIndex, htmlById: Map<number, stri
     }
   }
   const out: SearchIndex = {};
+  // in code-unit order: the app's lookup checks this order in one pass and takes it as it is
   for (const w of [...words.keys()].sort()) out[w] = words.get(w)!;
   return out;
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings.ts';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { readSettings, settingGlobals } from './settings.ts';
 
 describe('build settings', () => {
   it('default Quick Links: seven addresses, the maker\'s on the publications host, its host as the first title', () => {
@@ -21,5 +23,10 @@ describe('build settings', () => {
     { name: 'an address that is not a web address', value: 'javascript:x https://b https://c https://d https://e https://f https://g' },
   ])('QUICK_LINKS with $name stops the build', ({ value }) => {
     expect(() => readSettings({ QUICK_LINKS: value })).toThrow(/QUICK_LINKS/);
+  });
+
+  it('gives the app every setting it declares, to the bundler, the unit tests and the bench alike', () => {
+    const declared = [...readFileSync(join(import.meta.dirname, '../www/js/settings.d.ts'), 'utf8').matchAll(/declare const (\w+)/g)].map((m) => m[1]);
+    expect(Object.keys(settingGlobals(readSettings({}))).sort()).toEqual(declared.sort());
   });
 });

@@ -56,3 +56,24 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BuildSetting
     quickLinkTitle: env.QUICK_LINK_TITLE || host.replace(/^https?:\/\//, ''),
   };
 }
+
+/**
+ * The settings as the app's modules read them: one global per setting (www/js/settings.d.ts).
+ * The bundler, the unit tests and the bench all take them from here, so none can miss one.
+ */
+export function settingGlobals(s: BuildSettings): Record<string, string | string[]> {
+  return {
+    __MEDIA_SERVER__: s.mediaServer,
+    __MEDIA_USER__: s.mediaUser,
+    __MEDIA_PASSWORD__: s.mediaPassword,
+    __FEEDBACK_ADDRESS__: s.feedbackAddress,
+    __PUBLICATIONS_HOST__: s.publicationsHost,
+    __QUICK_LINKS__: s.quickLinks,
+    __QUICK_LINK_TITLE__: s.quickLinkTitle,
+  };
+}
+
+/** The same globals as the bundler's `define` table: each value as source text. */
+export function settingDefines(s: BuildSettings): Record<string, string> {
+  return Object.fromEntries(Object.entries(settingGlobals(s)).map(([name, value]) => [name, JSON.stringify(value)]));
+}

@@ -87,7 +87,11 @@ describe('word lookup', () => {
     expect(ids(fastMatch(index, word, bypass))).toEqual(found);
   });
 
-  it('the fast lookup returns the walk records in index order on a random index', () => {
+  // The packager writes the words in code-unit order; words such as "11" still come first when read.
+  it.each([
+    { order: 'written at random', sorted: false },
+    { order: "written in the packager's order", sorted: true },
+  ])('the fast lookup returns the walk records in index order on a random index $order', ({ sorted }) => {
     let seed = 7;
     const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const letters = 'abcdes.1';
@@ -97,8 +101,9 @@ describe('word lookup', () => {
       for (let n = 1 + Math.floor(rand() * 6); n > 0; n--) w += letters[Math.floor(rand() * letters.length)];
       raw[w] = { [ALL_TYPES[i % 6]]: [i, String(i + 1)] };
     }
-    const index = JSON.parse(JSON.stringify(raw)) as SearchIndex;
-    for (const word of ['a', 'ab', 'abs', 'bes', 'es', 's', '1', '1.', 'dd', 'cab', '']) {
+    const written = sorted ? Object.fromEntries(Object.keys(raw).sort().map((w) => [w, raw[w]])) : raw;
+    const index = JSON.parse(JSON.stringify(written)) as SearchIndex;
+    for (const word of ['a', 'ab', 'abs', 'bes', 'es', 's', '1', '1.', '11', 'dd', 'cab', '']) {
       for (const bypass of [false, true]) expect(fastMatch(index, word, bypass)).toEqual(walkMatch(index, word, bypass));
     }
   });
@@ -138,6 +143,22 @@ describe('query evaluation', () => {
     expect(ev.currentSearchTerms).toEqual(terms);
     expect(ids(ev.candidates ?? [])).toEqual(found);
     expect(ev.branch).toBe('list');
+  });
+
+  // ids as numbers and as texts name one section; the later word may hold more records or fewer
+  it.each([
+    { name: 'the later word holds more records', later: { regulation: ['7', 8, 9, 10, 11, 12, 'x1', ' 5 '] } },
+    { name: 'the later word holds fewer', later: { regulation: ['7', 'x1', 5] } },
+  ])('words share sections by id value: $name', ({ later }) => {
+    const mixed = { alpha: { regulation: [5, 7, 'x1', 99, 7] }, bravo: later } as unknown as SearchIndex;
+    const walk = evaluateQuery('alpha bravo', '', '', mixed, null, (w, b) => walkMatch(mixed, w, b));
+    const fast = evaluateQuery('alpha bravo', '', '', mixed, null);
+    expect(fast.candidates).toEqual(walk.candidates);
+    expect((fast.candidates ?? []).map((r) => r.p)).toEqual([5, 7, 'x1', 7]);
+    // and as the excluded word's ids
+    const left = evaluateQuery('alpha', 'bravo', '', mixed, null);
+    expect(left.candidates).toEqual(evaluateQuery('alpha', 'bravo', '', mixed, null, (w, b) => walkMatch(mixed, w, b)).candidates);
+    expect((left.candidates ?? []).map((r) => r.p)).toEqual([99]);
   });
 
   it('only stop words and short words give no candidate list', () => {

@@ -17,7 +17,7 @@ export interface MatchRecord {
 /** A section in the result list: a copy of its index item with the scans' marks. */
 export type ResultEntry = IndexItem;
 
-/** Looks up one word; `bypass` turns the plural shortening off. */
+/** Looks up one word; `bypass` turns the plural shortening off. The list is new: callers may change it. */
 export type WordLookup = (word: string, bypass: boolean) => MatchRecord[];
 
 /** Ids are compared by value: 42 and "42" name one section. */
@@ -37,12 +37,16 @@ export function splitter(text: string): string[] {
   return String(text).toLowerCase().split(/[^a-z0-9_.]/);
 }
 
+// The acronyms' patterns, made once for the table they come from.
+let acronymPatterns: { from: typeof Const.ACRONYMS; list: Array<[RegExp, string]> } | null = null;
+
 /** The text with every acronym that stands as a whole word replaced by its expansion. */
 export function expandAcronyms(text: string): string {
-  let out = text;
-  for (const [acronym, expansion] of Const.ACRONYMS) {
-    out = out.replace(new RegExp('\\b' + acronym + '\\b', 'gi'), () => expansion);
+  if (acronymPatterns?.from !== Const.ACRONYMS) {
+    acronymPatterns = { from: Const.ACRONYMS, list: Const.ACRONYMS.map(([acronym, expansion]) => [new RegExp('\\b' + acronym + '\\b', 'gi'), expansion]) };
   }
+  let out = text;
+  for (const [pattern, expansion] of acronymPatterns.list) out = out.replace(pattern, () => expansion);
   return out;
 }
 
@@ -82,11 +86,18 @@ export function walkMatch(searchIndex: SearchIndex, word: string, bypass: boolea
   return out;
 }
 
+/**
+ * A run of index words in code-unit order, for binary search. `at` holds each word's position in
+ * index order when the run had to be sorted; without it the run is in index order already.
+ */
+interface WordRun {
+  words: string[];
+  at: Int32Array | null;
+}
+
 interface SortedWords {
-  /** the index words in code-unit order */
-  sorted: string[];
-  /** each word's position in index order */
-  position: Map<string, number>;
+  /** the index words in runs that follow one another in index order */
+  runs: WordRun[];
   /** each looked-up word's records, made once; callers only read them */
   records: Map<string, MatchRecord[]>;
 }
@@ -94,14 +105,36 @@ interface SortedWords {
 // Built once per search index object; a newly read index gets its own.
 const sortedWords = new WeakMap<object, SortedWords>();
 
+/** A key that objects list first, in numeric order, whatever the order they were written in. */
+function isArrayIndex(key: string): boolean {
+  const c = key.charCodeAt(0);
+  if (c < 48 || c > 57) return false;
+  return String(Number(key) >>> 0) === key && Number(key) !== 4294967295;
+}
+
+/** The words in code-unit order with their positions, for a run that is not in that order. */
+function sortedRun(words: string[], offset: number): WordRun {
+  const order = words.map((_, i) => i).sort((a, b) => (words[a] < words[b] ? -1 : words[a] > words[b] ? 1 : 0));
+  return { words: order.map((i) => words[i]), at: Int32Array.from(order, (i) => i + offset) };
+}
+
+/**
+ * The packager writes the words in code-unit order, so the index's own order serves as it is
+ * once one pass has checked it. Words that are array indexes ("12") always come first, in numeric
+ * order, and form a run of their own; an index in any other order is sorted here.
+ */
 function sortedWordsOf(searchIndex: SearchIndex): SortedWords {
   let s = sortedWords.get(searchIndex);
   if (!s) {
     const keys = Object.keys(searchIndex);
-    const position = new Map<string, number>();
-    keys.forEach((k, i) => position.set(k, i));
-    // the default order compares UTF-16 code units, as the prefix test does
-    s = { sorted: keys.sort(), position, records: new Map() };
+    let numeric = 0;
+    while (numeric < keys.length && isArrayIndex(keys[numeric])) numeric++;
+    let ordered = true;
+    for (let i = numeric + 1; i < keys.length && ordered; i++) ordered = keys[i - 1] < keys[i];
+    const runs: WordRun[] = [];
+    if (numeric > 0) runs.push(sortedRun(keys.slice(0, numeric), 0));
+    if (numeric < keys.length) runs.push(ordered ? { words: numeric > 0 ? keys.slice(numeric) : keys, at: null } : sortedRun(keys.slice(numeric), numeric));
+    s = { runs, records: new Map() };
     sortedWords.set(searchIndex, s);
   }
   return s;
@@ -122,58 +155,203 @@ function partitionPoint(lo: number, hi: number, holds: (i: number) => boolean): 
   return lo;
 }
 
+/** The words of a run that begin with `prefix`, in index order. */
+function wordsWithPrefix(run: WordRun, prefix: string): string[] {
+  const { words, at } = run;
+  const lo = partitionPoint(0, words.length, (i) => words[i] < prefix);
+  const hi = partitionPoint(lo, words.length, (i) => words[i].startsWith(prefix));
+  if (!at || hi - lo < 2) return words.slice(lo, hi);
+  // back into index order
+  const range = Array.from({ length: hi - lo }, (_, i) => lo + i).sort((a, b) => at[a] - at[b]);
+  return range.map((i) => words[i]);
+}
+
+/**
+ * The records of `fastMatch` as the lists they are read from, one per index word, in index order.
+ * The lists are the lookup's own: callers only read them.
+ */
+export function matchLists(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[][] {
+  const { runs, records } = sortedWordsOf(searchIndex);
+  const prefix = (bypass ? null : shortenedForm(word)) ?? word;
+  const lists: MatchRecord[][] = [];
+  for (const run of runs) {
+    for (const w of wordsWithPrefix(run, prefix)) {
+      let own = records.get(w);
+      if (!own) records.set(w, (own = createArrayFromResult(searchIndex[w])));
+      lists.push(own);
+    }
+  }
+  return lists;
+}
+
+/** One new list of the lists' records, in order. */
+function joined(lists: readonly MatchRecord[][]): MatchRecord[] {
+  if (lists.length === 1) return lists[0].slice();
+  let total = 0;
+  for (const own of lists) total += own.length;
+  // one list of the final length, rather than one grown record by record
+  const out = new Array<MatchRecord>(total);
+  let at = 0;
+  for (const own of lists) for (let i = 0; i < own.length; i++) out[at++] = own[i];
+  return out;
+}
+
 /**
  * The same records as `walkMatch`, in the same order, from a binary search for the prefix range.
  * Every word that begins with the query word also begins with its shortened form, so one range serves.
  * The list is new; its records are made once per index word and shared, so callers only read them.
  */
 export function fastMatch(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[] {
-  const { sorted, position, records } = sortedWordsOf(searchIndex);
-  const prefix = (bypass ? null : shortenedForm(word)) ?? word;
-  const lo = partitionPoint(0, sorted.length, (i) => sorted[i] < prefix);
-  const hi = partitionPoint(lo, sorted.length, (i) => sorted[i].startsWith(prefix));
-  // back into index order
-  const found = sorted.slice(lo, hi);
-  if (found.length > 1) found.sort((a, b) => (position.get(a) as number) - (position.get(b) as number));
-  const out: MatchRecord[] = [];
-  for (const w of found) {
-    let own = records.get(w);
-    if (!own) records.set(w, (own = createArrayFromResult(searchIndex[w])));
-    for (const r of own) out.push(r);
-  }
-  return out;
+  return joined(matchLists(searchIndex, word, bypass));
+}
+
+/** A word's records as lists read one after another: the fast lookup's own, or one list of any lookup's. */
+export type RecordLists = (word: string, bypass: boolean) => readonly MatchRecord[][];
+
+function listsOf(lookup: WordLookup): RecordLists {
+  return (w, b) => [lookup(w, b)];
 }
 
 export function isStopWord(word: string): boolean {
   return Object.prototype.hasOwnProperty.call(Const.WORD_IGNORE_OBJECT, word);
 }
 
+/** A whole-number id small enough for a table of marks, or -1. */
+function tableSlot(id: number | string): number {
+  return typeof id === 'number' && id >= 0 && id < 1 << 24 && Number.isInteger(id) ? id : -1;
+}
+
+/**
+ * Section ids compared by value, as `idValue` compares them. Whole-number ids, as packages have
+ * them, are marked in a table, which is much quicker to fill than a Set when a word is common.
+ */
+export class IdSet {
+  private readonly table: Uint8Array;
+  private readonly other = new Set<number | string>();
+  size = 0;
+
+  /** `top`: the largest whole-number id that will be added, or -1. */
+  constructor(top: number) {
+    this.table = new Uint8Array(top + 1);
+  }
+
+  add(id: unknown): void {
+    const v = idValue(id);
+    const at = tableSlot(v);
+    if (at >= 0 && at < this.table.length) {
+      if (this.table[at] === 0) this.size++;
+      this.table[at] = 1;
+    } else if (!this.other.has(v)) {
+      this.size++;
+      this.other.add(v);
+    }
+  }
+
+  has(id: unknown): boolean {
+    const v = idValue(id);
+    const at = tableSlot(v);
+    return at >= 0 && at < this.table.length ? this.table[at] === 1 : this.other.has(v);
+  }
+}
+
 /** Section ids of the excluded words (of at least 2 characters, not stop words). */
-export function excludedIds(words: string[], lookup: WordLookup): Set<number | string> {
-  const ids = new Set<number | string>();
+export function excludedIds(words: string[], lists: RecordLists): IdSet {
+  const found: Array<readonly MatchRecord[][]> = [];
+  let top = -1;
   for (const w of words) {
     if (w.length < 2 || isStopWord(w)) continue;
-    for (const r of lookup(w, false)) ids.add(idValue(r.p));
+    const own = lists(w, false);
+    found.push(own);
+    for (const list of own) for (const r of list) top = Math.max(top, tableSlot(idValue(r.p)));
   }
+  const ids = new IdSet(top);
+  for (const own of found) for (const list of own) for (const r of list) ids.add(r.p);
   return ids;
 }
 
-/** The records of the query words that all words share, or null when no word qualifies. */
-export function candidateRecords(words: string[], excluded: Set<number | string>, lookup: WordLookup): MatchRecord[] | null {
-  let candidates: MatchRecord[] | null = null;
-  for (const w of words) {
-    if (w.length < 3 || isStopWord(w)) continue;
-    let records = lookup(w, false);
-    if (excluded.size > 0) records = records.filter((r) => !excluded.has(idValue(r.p)));
-    if (candidates === null) {
-      candidates = records.slice();
-    } else if (candidates.length > 0) {
-      const ids = new Set<number | string>();
-      for (const r of records) ids.add(idValue(r.p));
-      candidates = candidates.filter((r) => ids.has(idValue(r.p)));
+/** The records of the lists that `holds`, in order, in one new list. */
+function kept(lists: readonly MatchRecord[][], holds: (r: MatchRecord) => boolean): MatchRecord[] {
+  const out: MatchRecord[] = [];
+  for (const own of lists) for (const r of own) if (holds(r)) out.push(r);
+  return out;
+}
+
+function countOf(lists: readonly MatchRecord[][]): number {
+  let n = 0;
+  for (const own of lists) n += own.length;
+  return n;
+}
+
+/**
+ * The ids of the candidates that the lists hold too. A common word has many more records than the
+ * candidates left, so the few candidate ids are looked for among them rather than the reverse.
+ */
+function sharedIds(candidates: readonly MatchRecord[][], lists: readonly MatchRecord[][]): Set<number | string> {
+  const shared = new Set<number | string>();
+  if (countOf(lists) <= countOf(candidates)) {
+    for (const own of lists) for (const r of own) shared.add(idValue(r.p));
+    return shared;
+  }
+  const wanted = new Set<number | string>();
+  // whole-number ids, as packages have them, are also marked in a table that is quicker to ask
+  let top = -1;
+  for (const own of candidates) {
+    for (const r of own) {
+      const id = idValue(r.p);
+      wanted.add(id);
+      if (typeof id === 'number' && Number.isInteger(id) && id > top && id < 1 << 24) top = id;
     }
   }
-  return candidates;
+  if (marks.length <= top) marks = new Uint8Array(Math.max(top + 1, marks.length * 2));
+  const marked = marks;
+  for (const id of wanted) if (typeof id === 'number' && Number.isInteger(id) && id >= 0 && id <= top) marked[id] = 1;
+  try {
+    for (const own of lists) {
+      for (const r of own) {
+        const p = r.p;
+        if (typeof p === 'number' && p >= 0 && p <= top && Number.isInteger(p)) {
+          if (marked[p] === 0) continue;
+        } else if (!wanted.has(idValue(p))) continue;
+        shared.add(idValue(p));
+        if (shared.size === wanted.size) return shared;
+      }
+    }
+    return shared;
+  } finally {
+    // the table is cleared for the next query, mark by mark
+    for (const id of wanted) if (typeof id === 'number' && Number.isInteger(id) && id >= 0 && id <= top) marked[id] = 0;
+  }
+}
+
+// The marks of `sharedIds`, kept from one query to the next; all clear between calls.
+let marks = new Uint8Array(0);
+
+/**
+ * The records of the query words that all words share, or null when no word qualifies. The first
+ * word's lists are read in place and copied once, filtered, rather than copied whole first.
+ */
+export function candidateRecords(words: string[], excluded: IdSet, lists: RecordLists): MatchRecord[] | null {
+  let candidates: readonly MatchRecord[][] | null = null;
+  // whether `candidates` is one list made here
+  let made = false;
+  for (const w of words) {
+    if (w.length < 3 || isStopWord(w)) continue;
+    if (candidates === null) {
+      candidates = lists(w, false);
+      made = false;
+      if (excluded.size > 0) {
+        candidates = [kept(candidates, (r) => !excluded.has(r.p))];
+        made = true;
+      }
+    } else if (countOf(candidates) > 0) {
+      // the candidates hold no excluded id already, so the excluded records need no filtering here
+      const ids = sharedIds(candidates, lists(w, false));
+      candidates = [kept(candidates, (r) => ids.has(idValue(r.p)))];
+      made = true;
+    }
+  }
+  if (candidates === null) return null;
+  return made ? candidates[0] : joined(candidates);
 }
 
 /** Adds the sections named by a section number in the phrase, at most one per type. */
@@ -204,43 +382,60 @@ export function sectionNumberShortcut(phrase: string, candidates: MatchRecord[] 
 }
 
 // Per content index object: the item of each type and id, the first in walking order.
-const itemMaps = new WeakMap<object, Map<string, IndexItem>>();
+const itemMaps = new WeakMap<object, Map<string, Map<string, IndexItem>>>();
 
-export function itemByTypeAndId(contentIndex: ContentIndex | null, type: string, id: unknown): IndexItem | null {
-  if (!contentIndex) return null;
+/** Each type's items by id key, keyed by the type the item is filed under, as a lookup by type walks it. */
+function itemMapOf(contentIndex: ContentIndex): Map<string, Map<string, IndexItem>> {
   let m = itemMaps.get(contentIndex);
   if (!m) {
     m = new Map();
-    // keyed by the type the item is filed under, as a lookup by type walks it
     for (const t of Object.keys(contentIndex)) {
+      const own = new Map<string, IndexItem>();
       for (const item of walkItems(contentIndex, t)) {
-        const key = t + '\u0000' + idKey(item.id);
-        if (!m.has(key)) m.set(key, item);
+        const key = idKey(item.id);
+        if (!own.has(key)) own.set(key, item);
       }
+      m.set(t, own);
     }
     itemMaps.set(contentIndex, m);
   }
-  return m.get(type + '\u0000' + idKey(id)) ?? null;
+  return m;
+}
+
+export function itemByTypeAndId(contentIndex: ContentIndex | null, type: string, id: unknown): IndexItem | null {
+  if (!contentIndex) return null;
+  return itemMapOf(contentIndex).get(type)?.get(idKey(id)) ?? null;
 }
 
 /** Titles of this kind are tables of contents of the act and never reach the list. */
 const ACT_CONTENTS = /act[\w\s-]{0,4}contents/i;
 
+// Whether an item's title is a table of contents, worked out once per item (and again should its title change).
+const actContents = new WeakMap<IndexItem, { title: unknown; is: boolean }>();
+
+function isActContents(item: IndexItem): boolean {
+  let f = actContents.get(item);
+  if (!f || f.title !== item.title) actContents.set(item, (f = { title: item.title, is: ACT_CONTENTS.test(String(item.title ?? '')) }));
+  return f.is;
+}
+
 /** One entry per pair of section id and allowed type, in the order of each pair's first record. */
 export function filterRecords(records: MatchRecord[], allowed: readonly string[], contentIndex: ContentIndex | null): ResultEntry[] {
   const seen = new Set<string>();
   const list: ResultEntry[] = [];
+  const items = contentIndex ? itemMapOf(contentIndex) : null;
   for (const r of records) {
-    const pair = idKey(r.p) + '\u0000' + r.t;
+    const key = idKey(r.p);
+    const pair = key + '\u0000' + r.t;
     if (seen.has(pair) && !r.bypass) continue;
     if (!allowed.includes(r.t)) continue;
     // a record the content index does not know is passed over: both indexes come from one package
-    const item = itemByTypeAndId(contentIndex, r.t, r.p);
+    const item = items?.get(r.t)?.get(key);
     if (!item) continue;
     const entry: ResultEntry = { ...item };
     if (r.bypass) entry.bypass = true;
     else delete entry.bypass;
-    if (!ACT_CONTENTS.test(String(item.title ?? ''))) {
+    if (!isActContents(item)) {
       if (seen.has(pair)) {
         const at = list.findIndex((e) => idKey(e.id) + '\u0000' + e.type === pair);
         if (at >= 0) list.splice(at, 1);
@@ -252,10 +447,25 @@ export function filterRecords(records: MatchRecord[], allowed: readonly string[]
   return list;
 }
 
+// Section values of section texts: without a sort value an entry's value depends on its section text only.
+const sectionValues = new Map<string, number>();
+
+function sectionValue(entry: ResultEntry): number {
+  const sort = entry.sort;
+  const section = entry.section;
+  if (typeof section !== 'string' || !(sort === undefined || sort === null || sort === '' || sort === 0)) return Util.getSectionValue(entry);
+  let v = sectionValues.get(section);
+  if (v === undefined) {
+    if (sectionValues.size >= 100_000) sectionValues.clear();
+    sectionValues.set(section, (v = Util.getSectionValue(entry)));
+  }
+  return v;
+}
+
 function sortKey(entry: ResultEntry): number {
   const rank = Const.SORT_INDEX[entry.type] ?? 0;
   const part = Number(entry.part);
-  const value = Util.getSectionValue(entry);
+  const value = sectionValue(entry);
   return rank * Const.SORT_OFFSET + (Number.isFinite(part) ? part : 0) * Const.SORT_OFFSET2 + (Number.isFinite(value) ? value : 0);
 }
 
@@ -290,8 +500,10 @@ export function evaluateQuery(
   phraseText: string,
   searchIndex: SearchIndex,
   contentIndex: ContentIndex | null,
-  lookup: WordLookup = (w, b) => fastMatch(searchIndex, w, b),
+  lookup?: WordLookup,
 ): Evaluation {
+  // without a lookup of its own, the fast lookup's lists are read as they are, without copies
+  const lists: RecordLists = lookup ? listsOf(lookup) : (w, b) => matchLists(searchIndex, w, b);
   let all = allText;
   const phrase = phraseText;
   if (all === '' && phrase !== '') all = phrase;
@@ -302,10 +514,10 @@ export function evaluateQuery(
   if (expandedPhrase !== phrase) acronymFlag = phrase;
 
   const words = splitter(keyword);
-  const excluded = excludedIds(splitter(noneText), lookup);
-  let candidates = candidateRecords(words, excluded, lookup);
+  const excluded = excludedIds(splitter(noneText), lists);
+  let candidates = candidateRecords(words, excluded, lists);
   if (phrase !== '') candidates = sectionNumberShortcut(expandedPhrase, candidates, contentIndex);
-  if (acronymFlag !== null) candidates = (candidates ?? []).concat(lookup(acronymFlag, true));
+  if (acronymFlag !== null) candidates = (candidates ?? []).concat(joined(lists(acronymFlag, true)));
 
   return {
     orignalKeyword: all,
@@ -351,7 +563,7 @@ export const Search = {
     App.showSpinner();
     Search.acronymFlag = null;
     SearchPhrase.stopCurrentScan();
-    const ev = evaluateQuery(String(allText ?? ''), String(noneText ?? ''), String(phraseText ?? ''), App.searchIndex ?? {}, App.index, Search.getMatch);
+    const ev = evaluateQuery(String(allText ?? ''), String(noneText ?? ''), String(phraseText ?? ''), App.searchIndex ?? {}, App.index);
     Search.orignalKeyword = ev.orignalKeyword;
     Search.isExactPhrase = ev.isExactPhrase;
     Search.currentSearchTerms = ev.currentSearchTerms;

@@ -12,7 +12,7 @@ import { platform } from '../platform/platform.ts';
 import { SCROLL_AREA_CLASS } from '../platform/scrollarea/scrollarea.ts';
 import { appMarkup, setContentMarkup } from '../content/markup.ts';
 import { partTitlesFrom, type PartTitles } from './titles.ts';
-import { isSearchIndex } from '../Search.ts';
+import { isSearchIndex, prepareLookup } from '../Search.ts';
 
 // The handlers below are module-level functions, so registering one again never adds a second.
 
@@ -109,6 +109,16 @@ function whatsNewEntry(type: string): HTMLElement {
 }
 
 // Start-up: init, the steps, the browse lists, the default screen.
+/**
+ * Runs `fn` once the page is idle after start-up (the default screen shown), so that the search
+ * lookup is built while the reader looks at it rather than at the first query.
+ */
+function whenIdle(fn: () => void): void {
+  const w = window as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number };
+  if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 1000);
+}
+
 export const startupMethods = {
   /** Registrations of the last step that happen in the first run only. */
   navigationInitialized: false,
@@ -286,6 +296,7 @@ export const startupMethods = {
       platform().native.backButton?.override(ignoreBackButton);
     }
     setTimeout(() => App.showDefaultView(), Const.DEFAULT_VIEW_DELAY);
+    whenIdle(() => prepareLookup(App.searchIndex ?? {}));
   },
 
   /** Browse, the last Part or Search by the settings; a known last Part is offered on the Viewing tab. */
