@@ -14,3 +14,14 @@ export function useMemoryPlatform(): MemoryPlatform {
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 }
+
+/** Entries for a package archive that holds the three start-up files (and `more`), for fflate's zipSync. */
+export function packageEntries(more: Record<string, string> = {}): Record<string, Uint8Array> {
+  const texts: Record<string, string> = {
+    'package/data/index0.txt': '{}',
+    'package/data/searchindex000002.txt': '{}',
+    'package/data/listhtml000003.txt': '<ul><li>lists</li></ul>',
+    ...more,
+  };
+  return Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, new TextEncoder().encode(v)]));
+}

@@ -11,6 +11,7 @@
 //   { "damaged": "truncated" }     serve the archive cut in half
 //   { "damaged": "corrupt" }       serve it with bytes of a compressed entry flipped (checksum fails)
 //   { "damaged": "escape" }        serve it with an extra entry "../evil.txt"
+//   { "damaged": "empty" }         serve a sound archive of no entries at all
 //   { "damaged": null }            serve the sound archive again
 //   { "serve": "v2" | "v1" }       publish the newer (or the first) package
 //   { "manifest": "not-json" | "no-version" | null }   publish a broken manifest, or the real one
@@ -41,7 +42,7 @@ export interface MediaState {
   serve: 'v1' | 'v2';
   delayMs: number;
   status: number | null;
-  damaged: 'truncated' | 'corrupt' | 'escape' | null;
+  damaged: 'truncated' | 'corrupt' | 'escape' | 'empty' | null;
   manifest: 'not-json' | 'no-version' | null;
 }
 
@@ -89,6 +90,7 @@ function filesUnder(dir: string): string[] {
 /** The archive with its bytes spoilt in the way asked for. */
 export function damagedArchive(pkg: Published, how: NonNullable<MediaState['damaged']>): Buffer {
   if (how === 'truncated') return pkg.zip.subarray(0, Math.floor(pkg.zip.length / 2));
+  if (how === 'empty') return Buffer.from(zipSync({}));
   if (how === 'corrupt') {
     const bytes = Buffer.from(pkg.zip);
     // The first deflated entry's data: flipping it breaks inflating or the checksum, never the directory.
@@ -168,7 +170,7 @@ export function applyControl(state: MediaState, body: Record<string, unknown>, h
         next.status = value as number | null;
         break;
       case 'damaged':
-        if (value !== null && value !== 'truncated' && value !== 'corrupt' && value !== 'escape') throw new Error('damaged must be truncated, corrupt, escape or null');
+        if (value !== null && value !== 'truncated' && value !== 'corrupt' && value !== 'escape' && value !== 'empty') throw new Error('damaged must be truncated, corrupt, escape, empty or null');
         next.damaged = value;
         break;
       case 'serve':

@@ -35,6 +35,15 @@ describe('highlighter', () => {
     expect(ContentHighlighter.highlight([], html).replace(/<\/?span[^>]*>/g, '')).toBe(html);
   });
 
+  it.each([
+    { phrase: 'falls? protection', html: 'Falls protection, fall protection', out: mark('Falls protection') + ', ' + mark('fall protection') },
+    { phrase: '(\\w+\\s?)+$|safety', html: '<p>safety data sheets</p>', out: '<p>' + mark('safety') + ' data sheets</p>' },
+    { phrase: 'x*', html: '<p>a b</p>', out: '<p>a b</p>' },
+  ])('a phrase with operators marks what it matched: $phrase', ({ phrase, html, out }) => {
+    Object.assign(Search, { isExactPhrase: true, currentSearchString: phrase, acronymFlag: null });
+    expect(ContentHighlighter.highlight([], html)).toBe(out);
+  });
+
   it('after 500 marks the rest of the page follows unchanged', () => {
     const html = 'fall '.repeat(600);
     const out = words(['fall'], html);
@@ -48,5 +57,43 @@ describe('highlighter', () => {
     expect(words(['lad', 'der', 'the'], html)).toBe(
       '<a href="ladder">' + mark('lad') + mark('der') + '</a> ' + mark('the') + ' ' + mark('lad') + mark('der') + 's <b title="lad">' + mark('lad') + '</b>' + mark('der'),
     );
+  });
+});
+
+describe('marks and the markup', () => {
+  afterEach(() => Search.reset());
+
+  /** The page as the browser builds it, with the marks taken out again. */
+  const parsed = (html: string, unmark: boolean): string => {
+    const t = document.createElement('template');
+    t.innerHTML = html;
+    if (unmark) t.content.querySelectorAll('span.highlighted').forEach((s) => s.replaceWith(...s.childNodes));
+    t.content.normalize();
+    return t.innerHTML;
+  };
+
+  it.each([
+    { name: 'a term that runs into a tag', terms: ['fall.'], html: '<p>Use fall<br>protection</p>', marked: ['fall'] },
+    { name: 'a ">" inside an attribute value', terms: ['fall'], html: '<img alt="a > fall" title=\'b > fall\'> fall', marked: ['fall'] },
+    { name: 'an unquoted attribute after a quoted ">"', terms: ['fall'], html: '<a data-x=">" href=fall>fall</a>', marked: ['fall'] },
+    { name: 'a comment', terms: ['fall'], html: '<!-- a > fall --><p>fall</p>', marked: ['fall'] },
+    { name: 'a style element', terms: ['fall'], html: '<style>p > .fall {}</style><p>fall</p>', marked: ['fall'] },
+    { name: 'a character reference', terms: ['amp', 'fall.'], html: '<p>fall&amp; rescue &amp; amp</p>', marked: ['fall', 'amp'] },
+    { name: 'a "<" that starts no tag', terms: ['fall'], html: '<p>a < fall</p>', marked: ['fall'] },
+    { name: 'an end tag with attributes', terms: ['fall'], html: '<p>x</p title=">fall"> fall', marked: ['fall'] },
+  ])('$name: the page parses as before, apart from the marks', ({ terms, html, marked }) => {
+    const out = words(terms, html);
+    expect(parsed(out, true)).toBe(parsed(html, false));
+    const t = document.createElement('template');
+    t.innerHTML = out;
+    expect([...t.content.querySelectorAll('span.highlighted')].map((s) => s.textContent)).toEqual(marked);
+  });
+
+  it('a typed phrase with a ">" in it never marks inside an attribute', () => {
+    Object.assign(Search, { isExactPhrase: true, currentSearchString: 'a > fall', acronymFlag: null });
+    const html = '<img alt="a > fall"><p>a > fall</p>';
+    const out = ContentHighlighter.highlight([], html);
+    expect(parsed(out, true)).toBe(parsed(html, false));
+    expect(out).toBe('<img alt="a > fall"><p>' + mark('a > fall') + '</p>');
   });
 });

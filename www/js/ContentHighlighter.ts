@@ -1,22 +1,14 @@
 // Marks the search terms in a page opened from a search result.
 import { Const } from './Const.ts';
 import { Search } from './Search.ts';
-import { compilable } from './SearchPhrase.ts';
+import { compileAlternatives, type Match, type TextPattern } from './pattern.ts';
 
 interface Term {
-  /** characters a match covers */
-  length: number;
-  /** first match in a text */
-  find: RegExp;
-  /** a match at the text's first position */
-  atStart: RegExp;
-  /** earlier search results stay valid for later rests (no look-behind into the consumed text) */
-  reusable: boolean;
+  pattern: TextPattern;
 }
 
 function makeTerm(text: string, wholeWord: boolean): Term {
-  const source = compilable((t) => '\\b(?:' + t + ')' + (wholeWord ? '\\b' : ''), text, text);
-  return { length: text.length, find: new RegExp(source, 'i'), atStart: new RegExp(source, 'iy'), reusable: !source.includes('(?<') };
+  return { pattern: compileAlternatives([{ pattern: text, wordEnd: wholeWord }])! };
 }
 
 /** The terms in priority order: the phrase or the query words, then the acronym's text. */
@@ -26,55 +18,143 @@ export function highlightTerms(words: readonly string[], state: { isExactPhrase:
   return texts.filter(([t]) => t !== '').map(([t, whole]) => makeTerm(t, whole));
 }
 
+/** Elements whose content the parser reads as text, not markup: no mark goes inside them. */
+const RAW_TEXT = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'iframe', 'noembed', 'noframes', 'noscript']);
+
+const isSpace = (c: string): boolean => c === ' ' || c === '\n' || c === '\t' || c === '\f' || c === '\r';
+const isLetter = (c: string | undefined): boolean => c !== undefined && /^[A-Za-z]$/.test(c);
+const isReferenceChar = (c: string | undefined): boolean => c !== undefined && /^[#A-Za-z0-9]$/.test(c);
+
+/** Where the next markup (a tag, a comment, a declaration) starts at or after `from`, or the length. */
+function nextMarkup(html: string, from: number): number {
+  for (let i = html.indexOf('<', from); i !== -1; i = html.indexOf('<', i + 1)) {
+    const c = html[i + 1];
+    if (isLetter(c) || c === '/' || c === '!' || c === '?') return i;
+  }
+  return html.length;
+}
+
+/** Where the markup starting at `at` ends: after its ">" (quoted attribute values read whole), or after a raw-text element's end tag. */
+function markupEnd(html: string, at: number): number {
+  const n = html.length;
+  if (html.startsWith('<!--', at)) {
+    if (html.startsWith('<!-->', at)) return at + 5;
+    if (html.startsWith('<!--->', at)) return at + 6;
+    const close = html.indexOf('-->', at + 4);
+    return close === -1 ? n : close + 3;
+  }
+  const end = html[at + 1] === '/';
+  if (!isLetter(html[at + (end ? 2 : 1)])) {
+    const close = html.indexOf('>', at + 1);
+    return close === -1 ? n : close + 1;
+  }
+  let j = at + (end ? 2 : 1);
+  const nameStart = j;
+  while (j < n && !isSpace(html[j]) && html[j] !== '/' && html[j] !== '>') j++;
+  const name = html.slice(nameStart, j).toLowerCase();
+  for (;;) {
+    while (j < n && (isSpace(html[j]) || html[j] === '/')) j++;
+    if (j >= n) return n;
+    if (html[j] === '>') break;
+    // attribute name; a first "=" belongs to it
+    j++;
+    while (j < n && !isSpace(html[j]) && html[j] !== '/' && html[j] !== '>' && html[j] !== '=') j++;
+    while (j < n && isSpace(html[j])) j++;
+    if (html[j] !== '=') continue;
+    j++;
+    while (j < n && isSpace(html[j])) j++;
+    const q = html[j];
+    if (q === '"' || q === "'") {
+      const close = html.indexOf(q, j + 1);
+      if (close === -1) return n;
+      j = close + 1;
+    } else {
+      while (j < n && !isSpace(html[j]) && html[j] !== '>') j++;
+    }
+  }
+  j++;
+  if (end || !RAW_TEXT.has(name)) return j;
+  const closing = new RegExp('</' + name + '[\\s/>]', 'ig');
+  closing.lastIndex = j;
+  const found = closing.exec(html);
+  if (!found) return n;
+  const close = html.indexOf('>', found.index);
+  return close === -1 ? n : close + 1;
+}
+
 /**
- * Marks the terms in `html`, at most `turns` marks, never inside a tag. A word boundary is judged
- * within the unprocessed rest, so after "lad" in "ladder" the term "der" starts a word again.
+ * Walks a page forward: for a position, the end of the text run that holds it, or -1 when it lies
+ * in markup (a tag with its attributes, a comment, a raw-text element). Positions never go back.
+ */
+function textRuns(html: string): (pos: number) => number {
+  let runEnd = nextMarkup(html, 0);
+  return (pos) => {
+    while (pos >= runEnd && runEnd < html.length) {
+      const after = markupEnd(html, runEnd);
+      if (pos < after) return -1;
+      runEnd = nextMarkup(html, after);
+    }
+    return runEnd;
+  };
+}
+
+/** The start of the character reference ("&amp;", "&#39;") that `pos` falls inside, or -1; `floor` is where the text run starts. */
+function referenceAround(html: string, pos: number, floor: number): number {
+  if (!isReferenceChar(html[pos]) && html[pos] !== ';') return -1;
+  for (let a = pos - 1; a >= floor && pos - a <= 40; a--) {
+    if (html[a] === '&') return a;
+    if (!isReferenceChar(html[a])) return -1;
+  }
+  return -1;
+}
+
+/**
+ * Marks the terms in `html`, at most `turns` marks. A mark lies within one run of text: it never
+ * enters a tag, an attribute, a comment or a character reference, so the page parses as before
+ * apart from the marks. A word boundary is judged within the unprocessed rest, so after "lad" in
+ * "ladder" the term "der" starts a word again.
  */
 export function highlightHtml(html: string, terms: Term[], turns: number = Const.HIGHLIGHT_TURNS): string {
   if (terms.length === 0 || !html) return html;
   let out = '';
   let offset = 0;
-  // next match of each term, as a position in the page: -1 none, undefined not yet searched
-  const next: Array<number | undefined> = terms.map(() => undefined);
-  // last "<" and ">" up to `scanned`, kept as the page is walked
-  let lastLt = -1;
-  let lastGt = -1;
-  let scanned = 0;
+  // next match of each term, in the page: null none, undefined not yet searched
+  const next: Array<Match | null | undefined> = terms.map(() => undefined);
+  const runEndAt = textRuns(html);
   for (let turn = 0; turn < turns && offset < html.length; turn++) {
     const rest = html.slice(offset);
-    let best = -1;
-    let chosen = -1;
+    let best: Match | null = null;
     terms.forEach((term, i) => {
       const known = next[i];
-      let pos: number;
-      if (term.reusable && known !== undefined && (known === -1 || known > offset)) {
+      let found: Match | null;
+      if (known !== undefined && (known === null || known.index > offset)) {
         // nothing between here and the known match can match; only the rest's first position can
-        term.atStart.lastIndex = 0;
-        pos = term.atStart.test(rest) ? offset : known;
+        const length = term.pattern.matchAtStart(rest);
+        found = length === -1 ? known : { index: offset, length };
       } else {
-        const found = rest.search(term.find);
-        pos = found === -1 ? -1 : offset + found;
+        const m = term.pattern.search(rest);
+        found = m && { index: offset + m.index, length: m.length };
       }
-      next[i] = pos;
-      if (pos !== -1 && pos - offset < Const.HIGHLIGHT_MAX_POSITION && (best === -1 || pos < best)) {
-        best = pos;
-        chosen = i;
-      }
+      next[i] = found;
+      if (found && found.index - offset < Const.HIGHLIGHT_MAX_POSITION && (!best || found.index < best.index)) best = found;
     });
-    if (chosen === -1) {
+    if (!best) {
       out += rest;
       offset = html.length;
       break;
     }
-    for (; scanned <= best; scanned++) {
-      const c = html.charCodeAt(scanned);
-      if (c === 60) lastLt = scanned;
-      else if (c === 62) lastGt = scanned;
-    }
-    const end = Math.min(best + terms[chosen].length, html.length);
-    const matched = html.slice(best, end);
-    out += html.slice(offset, best);
-    out += lastLt === -1 || lastGt > lastLt ? Const.HIGHLIGHT_OPEN + matched + Const.HIGHLIGHT_CLOSE : matched;
+    const { index: at, length } = best as Match;
+    // an empty match marks nothing and moves on by one character
+    const end = Math.min(at + Math.max(length, 1), html.length);
+    out += html.slice(offset, at);
+    const runEnd = length === 0 ? -1 : runEndAt(at);
+    let markEnd = Math.min(end, runEnd);
+    if (runEnd !== -1 && referenceAround(html, at, 0) === -1) {
+      const cut = referenceAround(html, markEnd, at);
+      if (cut !== -1) markEnd = cut;
+    } else markEnd = at;
+    if (markEnd > at) out += Const.HIGHLIGHT_OPEN + html.slice(at, markEnd) + Const.HIGHLIGHT_CLOSE + html.slice(markEnd, end);
+    else out += html.slice(at, end);
     offset = end;
   }
   // when the turns run out, the marks so far stay and the rest follows unchanged

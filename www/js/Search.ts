@@ -320,6 +320,11 @@ export function evaluateQuery(
   };
 }
 
+/** A search index is an object of words; any other JSON (null, a list, a number, a text) is none. */
+export function isSearchIndex(value: unknown): value is SearchIndex {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The result list's body element. */
 export function resultBody(): HTMLElement | null {
   return document.querySelector<HTMLElement>('#search-result .body');

@@ -2,7 +2,8 @@
 import { Const } from './Const.ts';
 import { platform } from './platform/platform.ts';
 import { Search, idKey, type ResultEntry } from './Search.ts';
-import { SearchPhrase, compilable, countMatches, findSectionFile, matchLabel, readSectionFile, stripTags } from './SearchPhrase.ts';
+import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
+import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, stripTags } from './SearchPhrase.ts';
 
 export type MatchCount = number | '?';
 
@@ -10,19 +11,19 @@ export type MatchCount = number | '?';
  * The counting pattern: each word of at least 2 characters at a word start, then its forms without
  * "ies", "es" and "s" anywhere; the acronym's text as a whole word. Null when no word qualifies.
  */
-export function countPattern(keyword: string, acronym: string | null): RegExp | null {
-  const alternatives: string[] = [];
+export function countPattern(keyword: string, acronym: string | null): TextPattern | null {
+  const alternatives: Alternative[] = [];
   for (const term of keyword.split(/[^A-Za-z0-9_.]/)) {
     if (term.length < 2) continue;
-    alternatives.push('\\b' + term);
+    alternatives.push({ pattern: term });
     for (const ending of ['ies', 'es', 's']) {
       const short = term.endsWith(ending) ? term.slice(0, -ending.length) : '';
       // an empty form would match between every two characters and count the text's length
-      if (short) alternatives.push(short);
+      if (short) alternatives.push({ pattern: short, wordStart: false });
     }
   }
-  if (acronym && acronym.length >= 2) alternatives.push(compilable((t) => '\\b(?:' + t + ')\\b', acronym, acronym));
-  return alternatives.length ? new RegExp(alternatives.join('|'), 'gi') : null;
+  if (acronym && acronym.length >= 2) alternatives.push({ pattern: acronym, wordEnd: true });
+  return compileAlternatives(alternatives);
 }
 
 /** How often the words stand in a section's text (tags stripped) and in its title. */

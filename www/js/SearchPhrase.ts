@@ -6,6 +6,7 @@ import { ResultView } from './Scroller.ts';
 import { platform } from './platform/platform.ts';
 import { Search, idKey, resultBody, type ResultEntry } from './Search.ts';
 import { SearchExtended } from './SearchExtended.ts';
+import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
 
 /**
  * Removes every tag ("<", one or more characters without "*", the first ">"); entities stay. A tag
@@ -22,37 +23,17 @@ function tagGap(tag: string): string {
   return BLOCK_END.test(tag) ? ' ' : '';
 }
 
-export function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-}
-
-/**
- * A pattern source that compiles: built from the text read as a pattern, or, when that is no valid
- * regular expression, from the literal text, so every scan still ends.
- */
-export function compilable(build: (source: string) => string, asPattern: string, literal: string): string {
-  const source = build(asPattern);
-  try {
-    new RegExp(source, 'i');
-    return source;
-  } catch {
-    return build(escapeRegExp(literal));
-  }
-}
-
 /** The phrase (its first period only a period) and the acronym's text as a whole word. */
-export function phrasePattern(phrase: string, acronym: string | null): RegExp {
-  const alternatives = [compilable((t) => '\\b(?:' + t + ')', phrase.replace('.', '\\.'), phrase)];
-  if (acronym) alternatives.push(compilable((t) => '\\b(?:' + t + ')\\b', acronym, acronym));
-  return new RegExp(alternatives.join('|'), 'gi');
+export function phrasePattern(phrase: string, acronym: string | null): TextPattern | null {
+  const alternatives: Alternative[] = [{ pattern: phrase.replace('.', '\\.'), literal: phrase }];
+  if (acronym) alternatives.push({ pattern: acronym, wordEnd: true });
+  return compileAlternatives(alternatives);
 }
 
 /** Matches left to right without overlap; an empty match moves on by one character. */
-export function countMatches(pattern: RegExp | null, text: string): number {
+export function countMatches(pattern: TextPattern | null, text: string): number {
   if (!pattern || !text) return 0;
-  let n = 0;
-  for (const _ of text.matchAll(pattern)) n++;
-  return n;
+  return pattern.count(text);
 }
 
 /** How often the phrase stands in a section's text (tags stripped) and in its title. */

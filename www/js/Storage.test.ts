@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { zipSync, strToU8 } from 'fflate';
-import { settle, useMemoryPlatform } from '../../test/helpers.ts';
+import { packageEntries, settle, useMemoryPlatform } from '../../test/helpers.ts';
 import type { MemoryPlatform } from './platform/memory.ts';
 import { App } from './App.ts';
 import { Storage } from './Storage.ts';
@@ -84,14 +84,18 @@ describe('content files', () => {
     expect(got).toEqual(text);
   });
 
-  it('readFromFile: a missing file goes to the error continuation, an unreadable one to the text one with no text', async () => {
+  it.each([
+    { name: 'a missing file', location: (dir: string) => dir + 'package/data/8.txt', calls: ['error'] },
+    { name: 'a location that does not resolve', location: () => 'somewhere/else/9.txt', calls: ['error'] },
+    { name: 'a location outside the data directory', location: (dir: string) => dir + '../9.txt', calls: ['error'] },
+    { name: 'an unreadable file', location: (dir: string) => dir + 'package/data/9.txt', calls: ['text:undefined'] },
+  ])('readFromFile: $name goes to $calls', async ({ location, calls }) => {
     p.files.put('package/data/9.txt', 'x');
     p.files.unreadable.add('package/data/9.txt');
-    const calls: string[] = [];
-    App.readFromFile(p.files.dataDirectory + 'package/data/8.txt', (t) => calls.push('text:' + t), () => calls.push('error'));
-    App.readFromFile(p.files.dataDirectory + 'package/data/9.txt', (t) => calls.push('text:' + t), () => calls.push('error'));
+    const got: string[] = [];
+    App.readFromFile(location(p.files.dataDirectory), (t) => got.push('text:' + t), () => got.push('error'));
     await settle();
-    expect(calls.sort()).toEqual(['error', 'text:undefined']);
+    expect(got).toEqual(calls);
   });
 
   describe('unpacking', () => {
@@ -105,7 +109,7 @@ describe('content files', () => {
     it('unpacks into the data directory, replacing same-named files and keeping others', async () => {
       p.files.put('package/data/1.txt', 'old');
       p.files.put('package/data/2.txt', 'kept');
-      p.files.put('package.zip', zipSync({ 'package/data/1.txt': strToU8('new'), 'package/data/3.txt': strToU8('added') }));
+      p.files.put('package.zip', zipSync(packageEntries({ 'package/data/1.txt': 'new', 'package/data/3.txt': 'added' })));
       expect(await unzip()).toBe(true);
       expect(p.log.lines).toContain('file unzipped');
       expect([p.files.text('package/data/1.txt'), p.files.text('package/data/2.txt'), p.files.text('package/data/3.txt')]).toEqual(['new', 'kept', 'added']);
@@ -114,11 +118,22 @@ describe('content files', () => {
     it.each([
       { name: 'a missing archive', bytes: null },
       { name: 'a damaged archive', bytes: strToU8('this is not a zip archive at all') },
-    ])('$name logs "file unzip failed" and answers nothing', async ({ bytes }) => {
+      // Sound archives that would install nothing start-up can read.
+      { name: 'an archive of no entries', bytes: zipSync({}) },
+      { name: 'an archive of only backslash names', bytes: zipSync({ 'package\\data\\index0.txt': strToU8('{}'), 'package\\data\\1.txt': strToU8('one') }) },
+      { name: 'an archive of only refused names', bytes: zipSync({ '../package/data/index0.txt': strToU8('{}'), '/package/data/1.txt': strToU8('one') }) },
+      {
+        name: 'an archive without the search index',
+        bytes: zipSync({ 'package/data/index0.txt': strToU8('{}'), 'package/data/listhtml000003.txt': strToU8('<ul></ul>'), 'package/data/1.txt': strToU8('one') }),
+      },
+    ])('$name logs "file unzip failed", answers nothing and changes nothing', async ({ bytes }) => {
+      p.files.put('package/data/index0.txt', 'old');
       if (bytes) p.files.put('package.zip', bytes);
       expect(await unzip()).toBe(false);
       await settle(50);
       expect(p.log.lines).toContain('file unzip failed');
+      expect([...p.files.store.keys()].filter((k) => k !== 'package.zip')).toEqual(['package/data/index0.txt']);
+      expect(p.files.text('package/data/index0.txt')).toBe('old');
     });
 
     it('an entry that climbs out of the data directory is refused and logged', async () => {

@@ -33,7 +33,8 @@ export const Storage = {
   /**
    * Unpacks "package.zip" of the data directory into the data directory. The local-copy flag is
    * accepted for the callers' sake and changes nothing: both paths unpack the same archive.
-   * `note` goes with the install until it is finished (see the zip service).
+   * `note` goes with the install until it is finished (see the zip service). An archive without
+   * the three start-up files installs nothing: it fails as a damaged one.
    */
   unzip(
     _localCopy: boolean,
@@ -56,6 +57,7 @@ export const Storage = {
       },
       progress ? (p) => progress(p.loaded, p.total) : undefined,
       note,
+      [Const.INDEX_KEY, Const.SEARCH_INDEX_KEY, Const.LIST_HTML_KEY].map((id) => `${Const.PACKAGE_DATA_PATH}/${id}.txt`),
     );
   },
 

@@ -22,7 +22,9 @@ export const fileMethods = {
     platform().files.readText(
       location,
       (text) => done(text),
-      (code) => (code === FileError.NOT_READABLE_ERR || code === FileError.ENCODING_ERR ? done() : fail(code)),
+      // Only a read that fails is the text continuation's; a location that can't be resolved
+      // (ENCODING_ERR) or opened is an error.
+      (code) => (code === FileError.NOT_READABLE_ERR ? done() : fail(code)),
     );
   },
 };

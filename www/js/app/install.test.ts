@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { strToU8, zipSync } from 'fflate';
-import { settle, useMemoryPlatform } from '../../../test/helpers.ts';
+import { zipSync } from 'fflate';
+import { packageEntries, settle, useMemoryPlatform } from '../../../test/helpers.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
 import { INSTALL_MARKER, STAGING_DIR } from '../platform/zip/unpack.ts';
 import { AppInit } from '../AppInit.ts';
@@ -93,9 +93,45 @@ describe('installing a package', () => {
     expect(leftovers(p)).toEqual([]);
   });
 
+  it('a start whose recovery cannot move the files says so and does not start; "Try again" and a later start complete it', async () => {
+    interruptedAfterMarker(4);
+    const realMove = p.files.move.bind(p.files);
+    let failing = true;
+    vi.spyOn(p.files, 'move').mockImplementation((from, to, done, fail) => (failing ? queueMicrotask(() => fail(6)) : realMove(from, to, done, fail)));
+    AppInit.onDeviceReady();
+    await flush();
+    await vi.advanceTimersByTimeAsync(20000);
+    // Never a start on part old, part new content.
+    expect(init).not.toHaveBeenCalled();
+    expect(p.dialogs.last).toMatchObject({
+      message: 'The last update could not be completed, so the content cannot open yet. It will be completed the next time the app starts.',
+      title: 'Database Update',
+      labels: ['Try again'],
+    });
+    expect(p.localStore.getItem('installing')).toBe('1');
+    expect(p.files.store.has(INSTALL_MARKER)).toBe(true);
+    expect(p.localStore.getItem('version')).toBe('3.9');
+
+    // "Try again" while the files are still stuck asks again.
+    p.dialogs.last!.answer(1);
+    await flush();
+    expect(init).not.toHaveBeenCalled();
+    expect(p.dialogs.shown.filter((d) => d.open)).toHaveLength(1);
+
+    // The next start, with the files free again.
+    failing = false;
+    AppInit.onDeviceReady();
+    await flush();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect([p.files.text('package/data/index0.txt'), p.files.text('package/data/listhtml000003.txt')]).toEqual(['new index', 'new lists']);
+    expect(p.localStore.getItem('version')).toBe('4');
+    expect(leftovers(p)).toEqual([]);
+    expect(p.localStore.getItem('installing')).toBeNull();
+  });
+
   describe('from a downloaded archive', () => {
     beforeEach(() => {
-      p.files.put('package.zip', zipSync({ 'package/data/index0.txt': strToU8('new index ' + 'x'.repeat(500)), 'package/data/1.txt': strToU8('one') }));
+      p.files.put('package.zip', zipSync(packageEntries({ 'package/data/index0.txt': 'new index ' + 'x'.repeat(500), 'package/data/1.txt': 'one' })));
       App.tmpUpdate = { date: '', url: '', version: 4 };
     });
 
@@ -129,6 +165,30 @@ describe('installing a package', () => {
       expect(p.files.text('package/data/1.txt')).toBe('one');
       expect(p.localStore.getItem('version')).toBe('4');
       expect(leftovers(p)).toEqual([]);
+    });
+
+    it('a second install of the run first completes one left unfinished, whose content and version stay when the second fails', async () => {
+      const realMove = p.files.move.bind(p.files);
+      let failing = true;
+      vi.spyOn(p.files, 'move').mockImplementation((from, to, done, fail) => (failing ? queueMicrotask(() => fail(7)) : realMove(from, to, done, fail)));
+      App.onDownloadReady('package.zip');
+      await flush();
+      expect(p.dialogs.last?.message).toBe('The update could not be completed now. It will be completed the next time the app starts.');
+
+      failing = false;
+      p.files.put('package.zip', zipSync(packageEntries({ 'package/data/index0.txt': 'five ' + 'x'.repeat(5000) })));
+      App.tmpUpdate = { date: '', url: '', version: 5 };
+      p.files.quota = [...p.files.store.values()].reduce((n, b) => n + b.length, 0) + 100;
+      App.onDownloadReady('package.zip');
+      await flush();
+      expect(p.dialogs.last?.message).toBe('There is not enough free space on this device to install the update. The content on this device has not changed.');
+      expect([p.files.text('package/data/index0.txt')?.slice(0, 9), p.files.text('package/data/1.txt')]).toEqual(['new index', 'one']);
+      expect(p.localStore.getItem('version')).toBe('4');
+      expect((await storedSettings()).version).toBe(4);
+      // The completed content takes effect.
+      expect(init).toHaveBeenCalledWith(true);
+      expect(leftovers(p)).toEqual([]);
+      expect(p.localStore.getItem('installing')).toBeNull();
     });
 
     it('a full device says so, and nothing changes: content, version, no start-up', async () => {

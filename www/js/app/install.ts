@@ -19,8 +19,34 @@ export const installMethods = {
   /**
    * Unpacks "package.zip" into place. The pending update's version goes with the install, so an
    * install interrupted after its files were written aside still records it at the next start.
+   * An earlier install of this run that is still unfinished is completed first.
    */
   installArchive(localCopy: boolean, done: () => void, progress?: (loaded: number, total: number) => void, failed?: (reason?: UnzipFailure) => void): void {
+    const store = platform().localStore;
+    if (store.getItem(Const.INSTALLING_KEY) === null) {
+      App.unpackArchive(localCopy, done, progress, failed);
+      return;
+    }
+    platform().zip.recover(
+      (marked) => {
+        if (!marked) {
+          App.unpackArchive(localCopy, done, progress, failed);
+          return;
+        }
+        GapConnector.trace('An earlier install was completed before this one.');
+        App.cache = [];
+        // Should this one fail, the content just completed takes effect all the same.
+        const rerun = (reason?: UnzipFailure): void => {
+          failed?.(reason);
+          App.init(true);
+        };
+        App.recordInstall(marked.note, () => App.finishInstall(() => App.unpackArchive(localCopy, done, progress, rerun)));
+      },
+      () => failed?.('move'),
+    );
+  },
+
+  unpackArchive(localCopy: boolean, done: () => void, progress?: (loaded: number, total: number) => void, failed?: (reason?: UnzipFailure) => void): void {
     const store = platform().localStore;
     const version = versionNumber(App.tmpUpdate?.version);
     store.setItem(Const.INSTALLING_KEY, '1');
@@ -35,7 +61,10 @@ export const installMethods = {
           return;
         }
         // The files are all written aside and marked: try once more to move them in.
-        platform().zip.recover((marked) => (marked ? done() : failed?.(reason)));
+        platform().zip.recover(
+          (marked) => (marked ? done() : failed?.(reason)),
+          () => failed?.(reason),
+        );
       },
       Number.isFinite(version) ? { version } : {},
     );
@@ -64,35 +93,53 @@ export const installMethods = {
     const p = platform();
     if (p.localStore.getItem(Const.INSTALLING_KEY) === null) {
       next();
-      // Leftovers of an install whose local-storage mark was lost are put right in the background.
-      p.zip.recover((marked) => {
-        if (marked) App.recordInstall(marked.note, () => App.finishInstall());
-      });
+      // Leftovers of an install whose local-storage mark was lost are put right in the background;
+      // files that will not move get the mark back, so the next start waits for them.
+      p.zip.recover(
+        (marked) => {
+          if (marked) App.recordInstall(marked.note, () => App.finishInstall());
+        },
+        () => p.localStore.setItem(Const.INSTALLING_KEY, '1'),
+      );
       return;
     }
     GapConnector.trace('An install was interrupted; completing or undoing it.');
-    // A record store or file system that never answers must not keep the app from starting.
     let started = false;
+    let limit: ReturnType<typeof setTimeout> | null = null;
     const start = (): void => {
       if (started) return;
       started = true;
-      clearTimeout(limit);
+      if (limit !== null) clearTimeout(limit);
       next();
     };
-    const limit = setTimeout(() => {
-      GapConnector.trace('Completing the interrupted install takes too long; starting up meanwhile.');
-      start();
-    }, Const.RECOVERY_WAIT_LIMIT);
-    p.zip.recover((marked) => {
-      if (!marked) {
-        GapConnector.trace('The interrupted install was undone; the earlier content stays.');
-        p.localStore.removeItem(Const.INSTALLING_KEY);
-        start();
-        return;
-      }
-      GapConnector.trace('The interrupted install was completed.');
-      App.recordInstall(marked.note, () => App.finishInstall(start));
-    });
+    p.zip.recover(
+      (marked) => {
+        if (!marked) {
+          GapConnector.trace('The interrupted install was undone; the earlier content stays.');
+          p.localStore.removeItem(Const.INSTALLING_KEY);
+          start();
+          return;
+        }
+        GapConnector.trace('The interrupted install was completed.');
+        // The files are in place: a record store that never answers must not keep the app from starting.
+        limit = setTimeout(() => {
+          GapConnector.trace('Recording the completed install takes too long; starting up meanwhile.');
+          start();
+        }, Const.RECOVERY_WAIT_LIMIT);
+        App.recordInstall(marked.note, () => App.finishInstall(start));
+      },
+      () => App.onRecoveryFail(next),
+    );
+  },
+
+  /**
+   * The interrupted install's files could not all be moved into place: the content is part old,
+   * part new, so start-up waits. The marker and the local mark stay; "Try again" and every later
+   * start try again.
+   */
+  onRecoveryFail(next: () => void): void {
+    GapConnector.trace('The interrupted install could not be completed; start-up waits for it.');
+    GapConnector.showModal(Const.INSTALL_NOT_RECOVERED, Const.UPDATE_TITLE, Const.BUTTON_TRY_AGAIN, () => App.recoverInstall(next));
   },
 
   /** Records a completed install's version in the settings record and in local storage. */

@@ -8,6 +8,8 @@ import { History } from '../History.ts';
 import { Favourites } from '../Favourites.ts';
 import { ViewUtil } from '../ViewUtil.ts';
 import { rewriteListHTML } from './startup.ts';
+import { Search } from '../Search.ts';
+import { AppInit } from '../AppInit.ts';
 
 const LIST_HTML =
   '<div class="box collapsed list regulation"><div class="top"><h2 onclick="App.listCollapse(event)"><span>Regulations</span></h2></div>' +
@@ -214,7 +216,9 @@ describe('failures', () => {
   it.each([
     { name: 'content index', files: { index: '{not json' }, index: null, searchRead: false },
     { name: 'search index', files: { search: '[1,' }, index: INDEX, searchRead: true },
-  ])('a $name that is not JSON ends start-up at that step', async ({ files, index, searchRead }) => {
+    // JSON, but no index of words, counts the same
+    ...['null', '[1,2]', '5', '"general"'].map((search) => ({ name: 'search index of ' + search, files: { search }, index: INDEX, searchRead: true })),
+  ])('a $name that is not JSON ends start-up at that step, and a search answers as with an empty index', async ({ files, index, searchRead }) => {
     putPackage(p, files);
     const readSearch = vi.spyOn(App, 'onSearchIndexLoad');
     const checkForUpdate = vi.spyOn(App, 'checkForUpdate');
@@ -223,7 +227,24 @@ describe('failures', () => {
     expect(readSearch).toHaveBeenCalledTimes(searchRead ? 1 : 0);
     expect(App.initializationComplete).toBe(false);
     expect(checkForUpdate).not.toHaveBeenCalled();
-    expect(p.log.lines.some((l) => l.includes('is not valid JSON'))).toBe(true);
+    expect(p.log.lines.some((l) => /is not valid JSON|is not a JSON object/.test(l))).toBe(true);
+    Search.go('general');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.dialogs.last?.message).toBe('No results found. Please try again');
+    expect(p.spinner.showing).toBeNull();
+  });
+});
+
+describe('before start-up', () => {
+  it.each(['standard-field', 'advanced-field'])('a submit of the %s form never leaves the page and answers as an empty index does', async (form) => {
+    AppInit.register();
+    for (const id of ['reg-search', 'ad-search-all']) (document.getElementById(id) as HTMLInputElement).value = 'general';
+    const submit = new Event('submit', { bubbles: true, cancelable: true });
+    document.querySelector('#search-content .' + form)!.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.dialogs.last?.message).toBe('No results found. Please try again');
+    expect(p.spinner.showing).toBeNull();
   });
 });
 

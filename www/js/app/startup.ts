@@ -12,6 +12,7 @@ import { platform } from '../platform/platform.ts';
 import { SCROLL_AREA_CLASS } from '../platform/scrollarea/scrollarea.ts';
 import { setContentMarkup } from '../content/markup.ts';
 import { partTitlesFrom, type PartTitles } from './titles.ts';
+import { isSearchIndex } from '../Search.ts';
 
 // The handlers below are module-level functions, so registering one again never adds a second.
 
@@ -246,6 +247,11 @@ export const startupMethods = {
     App.runXHR(path, (text) => {
       const value = parseStartupFile(text, 'The search index');
       if (value === undefined) return;
+      if (!isSearchIndex(value)) {
+        // JSON, but no index of words: every query would fail on it.
+        GapConnector.trace('The search index is not a JSON object; start-up stops here.');
+        return;
+      }
       App.searchIndex = value as typeof App.searchIndex;
       App.initStep();
     });

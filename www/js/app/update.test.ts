@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { strToU8, zipSync } from 'fflate';
-import { settle, useMemoryPlatform } from '../../../test/helpers.ts';
+import { zipSync } from 'fflate';
+import { packageEntries, settle, useMemoryPlatform } from '../../../test/helpers.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
 import type { TransferRequest } from '../platform/transfer/transfer.memory.ts';
 import { App } from '../App.ts';
@@ -9,11 +9,7 @@ const MANIFEST_URL = 'http://media.test/updater-test/Tarnwick-APP/package/update
 const ARCHIVE_URL = 'http://media.test/updater-test/Tarnwick-APP/package/package.zip';
 const AUTHORIZATION = 'Basic ' + btoa('test-user:test-password');
 
-const archive = (index = '{"v":2}'): Uint8Array =>
-  zipSync({
-    'package/data/index0.txt': strToU8(index),
-    'package/data/listhtml000003.txt': strToU8('<ul><li>new</li></ul>'),
-  });
+const archive = (index = '{"v":2}'): Uint8Array => zipSync(packageEntries({ 'package/data/index0.txt': index, 'package/data/listhtml000003.txt': '<ul><li>new</li></ul>' }));
 
 /** Entries inflate through several promise rounds; let them all run. */
 const flush = (): Promise<void> => settle(400);

@@ -131,3 +131,72 @@ it('a file service without a move copies into place', async () => {
   expect(content(files)).toEqual(NEW_CONTENT);
   expect([...files.store.keys()].some((k) => k.startsWith(STAGING_DIR))).toBe(false);
 });
+
+/** The files with moves that fail (as a locked file would) while `failing()` says so. */
+function stuckMoves(files: MemoryFiles, failing: () => boolean): FileService {
+  return new Proxy(files, {
+    get(target, key, receiver) {
+      if (key !== 'move') return Reflect.get(target, key, receiver) as unknown;
+      return (from: string, to: string, done: () => void, fail: (code: number) => void) =>
+        failing() ? queueMicrotask(() => fail(6)) : target.move(from, to, done, fail as never);
+    },
+  });
+}
+
+describe('an install whose files will not move into place', () => {
+  /** What a marked install that could not move anything leaves: NEW staged, its marker, OLD in place. */
+  async function markedButStuck(files: MemoryFiles): Promise<void> {
+    let answer: [number, UnzipFailure | undefined] | undefined;
+    new FilesZip(stuckMoves(files, () => true), new MemoryLog()).unzip('package.zip', '', (s, r) => (answer = [s, r]), undefined, { version: 4 });
+    expect(await until(() => answer)).toEqual([-1, 'move']);
+  }
+
+  it('recover reports the failure, keeps the marker, and completes at the next try', async () => {
+    const files = seeded();
+    await markedButStuck(files);
+    const calls: string[] = [];
+    new FilesZip(stuckMoves(files, () => true), new MemoryLog()).recover(
+      (m) => calls.push('done ' + JSON.stringify(m)),
+      () => calls.push('failed'),
+    );
+    await until(() => calls[0]);
+    expect(calls).toEqual(['failed']);
+    expect(files.store.has(INSTALL_MARKER)).toBe(true);
+
+    new FilesZip(files, new MemoryLog()).recover((m) => calls.push('done ' + JSON.stringify(m)), () => calls.push('failed'));
+    await until(() => calls[1]);
+    expect(calls[1]).toBe('done {"note":{"version":4}}');
+    expect(content(files)).toEqual(NEW_CONTENT);
+  });
+
+  it.each([
+    { name: 'completes the earlier one first when its files move now', stuck: false, status: [0, undefined], after: { ...NEW_CONTENT, 'package/data/3.txt': 'later three' } },
+    { name: 'writes nothing and keeps its marker when they still will not', stuck: true, status: [-1, 'move'], after: null },
+  ])('a second install over an earlier marked one $name', async ({ stuck, status, after }) => {
+    const files = seeded();
+    await markedButStuck(files);
+    const midway = content(files);
+    files.put('package.zip', archive({ 'package/data/3.txt': 'later three' }));
+    let answer: [number, UnzipFailure | undefined] | undefined;
+    new FilesZip(stuckMoves(files, () => stuck), new MemoryLog()).unzip('package.zip', '', (s, r) => (answer = [s, r]));
+    expect(await until(() => answer)).toEqual(status);
+    if (after) {
+      expect(content(files)).toEqual(after);
+      expect(files.store.has(INSTALL_MARKER)).toBe(false);
+    } else {
+      expect(content(files)).toEqual(midway);
+      expect(JSON.parse(files.text(INSTALL_MARKER)!)).toMatchObject({ note: { version: 4 } });
+      expect([...files.store.keys()].filter((k) => k.startsWith(STAGING_DIR)).sort()).toEqual(Object.keys(NEW).map((k) => STAGING_DIR + '/' + k).sort());
+    }
+  });
+
+  it('an archive that lacks a required entry is damaged and writes nothing', async () => {
+    const files = seeded();
+    let answer: [number, UnzipFailure | undefined] | undefined;
+    const log = new MemoryLog();
+    new FilesZip(files, log).unzip('package.zip', '', (s, r) => (answer = [s, r]), undefined, undefined, ['package/data/index0.txt', 'package/data/listhtml000003.txt']);
+    expect(await until(() => answer)).toEqual([-1, 'damaged']);
+    expect(content(files)).toEqual(OLD_CONTENT);
+    expect(log.lines).toContain('unzip: damaged archive: it holds no package/data/listhtml000003.txt');
+  });
+});

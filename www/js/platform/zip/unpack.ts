@@ -178,6 +178,7 @@ export class FilesZip implements ZipService {
     done: (status: 0 | -1, reason?: UnzipFailure) => void,
     progress?: (p: UnzipProgress) => void,
     note?: unknown,
+    required?: readonly string[],
   ): void {
     const target = safeRelativePath(targetPath);
     if (target === null) {
@@ -195,7 +196,7 @@ export class FilesZip implements ZipService {
         this.files.readBytes(
           location,
           (bytes) =>
-            void this.unpack(bytes, target, progress, note).then(
+            void this.unpack(bytes, target, progress, note, required).then(
               ([status, reason]) => done(status, reason),
               (e: unknown) => {
                 this.log.write('unzip: failed: ' + (e instanceof Error ? e.message : String(e)));
@@ -208,11 +209,15 @@ export class FilesZip implements ZipService {
     );
   }
 
-  recover(done: (marked: { note: unknown } | null) => void): void {
-    void this.recovered().then(done, (e: unknown) => {
-      this.log.write('unzip: recovery failed: ' + (e instanceof Error ? e.message : String(e)));
-      done(null);
-    });
+  recover(done: (marked: { note: unknown } | null) => void, failed?: () => void): void {
+    void this.recovered().then(
+      (marked) => (marked === 'failed' ? failed?.() : done(marked)),
+      (e: unknown) => {
+        // Only the clean-up of an unmarked install can fail here: the earlier content is whole.
+        this.log.write('unzip: leftovers of an unmarked install not removed: ' + (e instanceof Error ? e.message : String(e)));
+        done(null);
+      },
+    );
   }
 
   finish(done: () => void): void {
@@ -227,14 +232,15 @@ export class FilesZip implements ZipService {
       );
   }
 
-  private async recovered(): Promise<{ note: unknown } | null> {
+  private async recovered(): Promise<{ note: unknown } | null | 'failed'> {
     const marker = await this.readMarker();
     if (!marker) {
       await this.call((ok, fail) => this.files.remove(STAGING_DIR, ok, fail));
       return null;
     }
     this.log.write('unzip: completing an interrupted install of ' + marker.paths.length + ' files');
-    if (!(await this.moveIntoPlace(marker.paths))) throw new Error('files could not be moved into place');
+    // The marker stays: it is all that can complete these files at the next try.
+    if (!(await this.moveIntoPlace(marker.paths))) return 'failed';
     return { note: marker.note };
   }
 
@@ -255,7 +261,13 @@ export class FilesZip implements ZipService {
     return null;
   }
 
-  private async unpack(bytes: Uint8Array, target: string, progress: ((p: UnzipProgress) => void) | undefined, note: unknown): Promise<[0 | -1, UnzipFailure?]> {
+  private async unpack(
+    bytes: Uint8Array,
+    target: string,
+    progress: ((p: UnzipProgress) => void) | undefined,
+    note: unknown,
+    required?: readonly string[],
+  ): Promise<[0 | -1, UnzipFailure?]> {
     let entries: CheckedEntry[];
     try {
       entries = checkArchive(bytes, target, (name) => this.log.write('unzip: entry outside the data directory refused: ' + JSON.stringify(name)));
@@ -268,6 +280,11 @@ export class FilesZip implements ZipService {
       this.log.write('unzip: entry in the place of the install marker refused: ' + JSON.stringify(e.path));
       return false;
     });
+    const lacking = lackingPath(entries, required);
+    if (lacking !== undefined) {
+      this.log.write('unzip: damaged archive: it holds no ' + lacking);
+      return [-1, 'damaged'];
+    }
     return this.install(entries, progress, note);
   }
 
@@ -277,7 +294,10 @@ export class FilesZip implements ZipService {
    * leaves the earlier content whole.
    */
   protected async install(entries: CheckedEntry[], progress: ((p: UnzipProgress) => void) | undefined, note: unknown): Promise<[0 | -1, UnzipFailure?]> {
-    // An earlier attempt's leftovers must not be moved in with this one.
+    // An earlier install still marked is finished first: its marker is all that completes its
+    // files. Unmarked leftovers must not be moved in with this one.
+    const earlier = await this.readMarker();
+    if (earlier && !(await this.moveIntoPlace(earlier.paths))) return [-1, 'move'];
     await this.call((ok, fail) => this.files.remove(INSTALL_MARKER, ok, fail));
     await this.call((ok, fail) => this.files.remove(STAGING_DIR, ok, fail));
 
@@ -362,6 +382,12 @@ export class FilesZip implements ZipService {
       }),
     );
   }
+}
+
+/** The first required path that the checked entries lack: an archive without one is damaged. */
+function lackingPath(entries: CheckedEntry[], required: readonly string[] = []): string | undefined {
+  const paths = new Set(entries.map((e) => e.path));
+  return required.find((path) => !paths.has(path));
 }
 
 /** The staging folder and the marker belong to unpacking; no entry may take their place. */

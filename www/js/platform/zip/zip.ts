@@ -15,7 +15,12 @@ export interface ZipService {
    * the device ran out of space. With `note` (plain JSON data, e.g. the version to record), the
    * marker keeps it and stays after success until `finish`: an install interrupted after its
    * marker is completed by `recover`, which answers the note, so whatever the note stands for is
-   * done exactly when the files are all in place.
+   * done exactly when the files are all in place. An earlier install still marked is moved into
+   * place before anything is written aside; when it can't be, nothing is written and `done` gets
+   * -1 with "move".
+   *
+   * `required` names paths (relative to the data directory) that the archive must hold among the
+   * entries it writes; an archive without one of them installs nothing and answers -1, "damaged".
    */
   unzip(
     archivePath: string,
@@ -23,13 +28,16 @@ export interface ZipService {
     done: (status: 0 | -1, reason?: UnzipFailure) => void,
     progress?: (p: UnzipProgress) => void,
     note?: unknown,
+    required?: readonly string[],
   ): void;
   /**
    * Run at start, before any content file is read: an install whose marker was written is moved
    * into place and `done` gets `{ note }` (the marker stays until `finish`); staging without a
-   * marker (an install interrupted while writing aside) is removed and `done` gets null.
+   * marker (an install interrupted while writing aside) is removed and `done` gets null. When the
+   * marked files can't all be moved, `failed` is called (logged, no answer without it) and the
+   * marker stays, so the next `recover` tries again: the content is then a mix of both packages.
    */
-  recover(done: (marked: { note: unknown } | null) => void): void;
+  recover(done: (marked: { note: unknown } | null) => void, failed?: () => void): void;
   /** Removes the marker and the staging folder of a complete install. */
   finish(done: () => void): void;
 }

@@ -1,0 +1,120 @@
+// Installs that go wrong on the phone: an interrupted install whose files will not move at the next
+// start never opens on mixed content and completes at a later start; an archive that holds nothing
+// is refused as a damaged one.
+import { expect, test, type Page } from '@playwright/test';
+import { openShell, waitReady, type Shell } from './fixtures.ts';
+import {
+  V1_ENTRY,
+  V2_ENTRY,
+  browseText,
+  checkFromSettings,
+  expectDialog,
+  expectResponsive,
+  expectUserDataKept,
+  installLeftovers,
+  packageDiff,
+  press,
+  seededUser,
+  useTestMediaSession,
+  versions,
+} from './install-helpers.ts';
+
+const { session, media } = useTestMediaSession();
+const open = (page: Page, shell: Shell) => openShell(page, shell, { mediaSession: session(), ...seededUser(3.9) });
+
+/**
+ * Moves in the private file system fail (as for a file held elsewhere) once the number in
+ * sessionStorage "movesAllowed" has been used up; without that key every move goes through.
+ */
+async function limitMoves(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const proto = FileSystemFileHandle.prototype as unknown as { move?: (...a: unknown[]) => Promise<void> };
+    const real = proto.move;
+    if (!real) return;
+    proto.move = function (this: FileSystemFileHandle, ...args: unknown[]) {
+      const left = sessionStorage.getItem('movesAllowed');
+      if (left !== null) {
+        if (Number(left) <= 0) return Promise.reject(new DOMException('the file is held', 'NoModificationAllowedError'));
+        sessionStorage.setItem('movesAllowed', String(Number(left) - 1));
+      }
+      return real.apply(this, args);
+    };
+  });
+}
+
+const allowMoves = (page: Page, n: number | null) =>
+  page.evaluate((n) => (n === null ? sessionStorage.removeItem('movesAllowed') : sessionStorage.setItem('movesAllowed', String(n))), n);
+
+test('an install whose files will not all move: no start on mixed content, and a later start opens the new content whole', async ({ page, request }, testInfo) => {
+  await limitMoves(page);
+  await open(page, 'android');
+  await media(request, { serve: 'v2' });
+  await allowMoves(page, 40);
+  await checkFromSettings(page);
+  await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+  await press(page, 'Update');
+  await expectDialog(page, 'Database Update', 'The update could not be completed now. It will be completed the next time the app starts.', ['OK']);
+  // Part of the new package is in place, part still aside.
+  expect((await packageDiff(page, 'v2')).length).toBeGreaterThan(0);
+  expect((await packageDiff(page, 'v1')).length).toBeGreaterThan(0);
+  await press(page, 'OK');
+
+  // A start whose recovery still cannot move the files says so and opens nothing.
+  await allowMoves(page, 0);
+  await page.reload();
+  await expectDialog(
+    page,
+    'Database Update',
+    'The last update could not be completed, so the content cannot open yet. It will be completed the next time the app starts.',
+    ['Try again'],
+  );
+  await page.screenshot({ path: testInfo.outputPath('recovery-failed.png') });
+  expect(await page.evaluate(() => (window as unknown as { App: { initializationComplete: boolean } }).App.initializationComplete)).toBe(false);
+  expect(await browseText(page)).not.toContain(V1_ENTRY);
+  expect(await page.evaluate(() => localStorage.getItem('installing'))).toBe('1');
+  expect(await installLeftovers(page)).toContain('.install-marker.json');
+  // "Try again" while the files are still held asks again.
+  await press(page, 'Try again');
+  await expectDialog(
+    page,
+    'Database Update',
+    'The last update could not be completed, so the content cannot open yet. It will be completed the next time the app starts.',
+    ['Try again'],
+  );
+
+  // The next start, with the files free: the new package whole, its version in both places.
+  await allowMoves(page, null);
+  await page.reload();
+  await waitReady(page);
+  expect(await packageDiff(page, 'v2')).toEqual([]);
+  expect(await installLeftovers(page)).toEqual([]);
+  expect(await versions(page)).toEqual({ local: '4', record: 4 });
+  await expectUserDataKept(page, 4);
+  await page.locator('#list-tab').tap();
+  expect(await browseText(page)).toContain(V2_ENTRY);
+  await expectResponsive(page);
+});
+
+test('a package of no entries is refused with the damaged-archive message, and the earlier content and version stay', async ({ page, request }, testInfo) => {
+  await open(page, 'ios');
+  await media(request, { serve: 'v2', damaged: 'empty' });
+  await checkFromSettings(page);
+  await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+  await press(page, 'Update');
+  await expectDialog(page, 'Database Update', 'The update could not be installed. The content on this device has not changed.', ['OK']);
+  await page.screenshot({ path: testInfo.outputPath('empty-package.png') });
+  expect(await versions(page)).toEqual({ local: '3.9', record: 3.9 });
+  await press(page, 'OK');
+
+  await page.reload();
+  await waitReady(page);
+  expect(await packageDiff(page, 'v1')).toEqual([]);
+  expect(await installLeftovers(page)).toEqual([]);
+  await expectUserDataKept(page, 3.9);
+  // The same update is offered again.
+  await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+  await press(page, 'Later');
+  await page.locator('#list-tab').tap();
+  expect(await browseText(page)).toContain(V1_ENTRY);
+  expect(await browseText(page)).not.toContain(V2_ENTRY);
+});
