@@ -1,5 +1,6 @@
-// Unpacking the synthetic package into the private file system through the app's zip, against
-// writing the same (already inflated) bytes there directly with the same number of writes in flight.
+// Installing the synthetic package through the app's zip and file service (unpack, check, store),
+// against writing the same (already inflated) files one per file into the private file system with
+// 16 writes in flight: the "install" goal.
 import { join, resolve } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { chromium } from '@playwright/test';
@@ -50,22 +51,30 @@ const piece: BenchPiece = {
       await page.addInitScript({ content: 'window.__name = (f) => f;' });
       await page.goto('/__bench/blank.html');
       const times = await page.evaluate(async () => {
+        const { WebFiles, clearWebFiles } = await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string);
+        const { FilesZip } = await import(/* @vite-ignore */ '/js/platform/zip/unpack.ts' as string);
         const root = await navigator.storage.getDirectory();
-        const clear = async (): Promise<void> => {
-          for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-            if (name !== 'package.zip') await root.removeEntry(name, { recursive: true });
-          }
-        };
-        const zipBytes = await (await fetch('/__bench/package.zip')).arrayBuffer();
-        const zh = await root.getFileHandle('package.zip', { create: true });
-        const zw = await zh.createWritable();
-        await zw.write(zipBytes);
-        await zw.close();
+        const zipBytes = new Uint8Array(await (await fetch('/__bench/package.zip')).arrayBuffer());
         const { paths, lengths } = (await (await fetch('/__bench/files.json')).json()) as { paths: string[]; lengths: number[] };
         const blob = new Uint8Array(await (await fetch('/__bench/files.bin')).arrayBuffer());
 
-        const direct = async (): Promise<number> => {
-          await clear();
+        /** Watches how long the page goes without running a timer, until stopped. */
+        const watchPauses = (): (() => number) => {
+          let longest = 0;
+          let last = performance.now();
+          let on = true;
+          const probe = (): void => {
+            const now = performance.now();
+            longest = Math.max(longest, now - last);
+            last = now;
+            if (on) setTimeout(probe, 0);
+          };
+          setTimeout(probe, 0);
+          return () => ((on = false), longest);
+        };
+
+        const direct = async (): Promise<{ ms: number; longestPause: number }> => {
+          await clearWebFiles();
           const offsets: number[] = [];
           lengths.reduce((at, n) => (offsets.push(at), at + n), 0);
           const dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
@@ -77,6 +86,7 @@ const piece: BenchPiece = {
             if (!d) dirs.set(parent, (d = dirOf(parent).then((p) => p.getDirectoryHandle(parent.slice(parent.lastIndexOf('/') + 1), { create: true }))));
             return d;
           };
+          const stop = watchPauses();
           const start = performance.now();
           let next = 0;
           const worker = async (): Promise<void> => {
@@ -89,34 +99,58 @@ const piece: BenchPiece = {
             }
           };
           await Promise.all(Array.from({ length: 16 }, worker));
-          return performance.now() - start;
+          const ms = performance.now() - start;
+          const longestPause = stop();
+          await clearWebFiles();
+          return { ms, longestPause };
         };
 
-        const viaZip = async (): Promise<number> => {
-          await clear();
-          const { FilesZip } = await import(/* @vite-ignore */ '/js/platform/zip/unpack.ts' as string);
-          const { WebFiles } = await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string);
+        /** Unpacks through the app's zip and file service; also the longest the page went unanswered meanwhile. */
+        const viaZip = async (): Promise<{ ms: number; longestPause: number }> => {
+          await clearWebFiles();
           const log = { write: (line: string) => console.log(line) };
-          const zip = new FilesZip(new WebFiles(), log);
+          const files = new WebFiles(undefined, log);
+          // The archive as a download leaves it, before the install starts.
+          await new Promise<void>((done, fail) => files.writeBytes('package.zip', zipBytes, done, fail));
+          const zip = new FilesZip(files, log);
+          const stop = watchPauses();
           const start = performance.now();
           const status = await new Promise<number>((done) => zip.unzip('package.zip', '', done));
+          const ms = performance.now() - start;
+          const longestPause = stop();
           if (status !== 0) throw new Error('unzip failed');
-          return performance.now() - start;
+          // The installed files read back whole.
+          const sample = [0, Math.floor(paths.length / 2), paths.length - 1];
+          for (const i of sample) {
+            const bytes = await new Promise<Uint8Array>((done, fail) => files.getFile(paths[i], (loc: string) => files.readBytes(loc, done, fail), fail));
+            const want = blob.subarray(offsets(i), offsets(i) + lengths[i]);
+            if (bytes.length !== want.length || bytes.some((b, k) => b !== want[k])) throw new Error('installed file differs: ' + paths[i]);
+          }
+          return { ms, longestPause };
         };
+        const starts: number[] = [];
+        lengths.reduce((at, n) => (starts.push(at), at + n), 0);
+        const offsets = (i: number): number => starts[i];
 
         const d1 = await direct();
         const z1 = await viaZip();
         const z2 = await viaZip();
         const d2 = await direct();
-        return { direct: (d1 + d2) / 2, zip: (z1 + z2) / 2 };
+        await clearWebFiles();
+        return {
+          direct: (d1.ms + d2.ms) / 2,
+          zip: (z1.ms + z2.ms) / 2,
+          longestPause: Math.max(z1.longestPause, z2.longestPause),
+          directPause: Math.max(d1.longestPause, d2.longestPause),
+        };
       });
       return [
         {
-          name: `unpacking ${paths.length} entries through the app's zip`,
-          baseline: 'writing the same bytes directly, 16 in flight',
+          name: `installing ${paths.length} entries through the app's zip and file service (unpack, check, store)`,
+          baseline: 'writing the same files one per file into the private file system, 16 in flight',
           ms: times.zip,
           baselineMs: times.direct,
-          note: `archive ${(pkg.zip.length / 1e6).toFixed(1)} MB; each measured twice, in the order direct, zip, zip, direct`,
+          note: `archive ${(pkg.zip.length / 1e6).toFixed(1)} MB; each measured twice, in the order direct, zip, zip, direct; the page went at most ${times.longestPause.toFixed(0)} ms without running a timer while installing (${times.directPause.toFixed(0)} ms while writing directly)`,
         },
       ];
     } finally {

@@ -18,6 +18,7 @@ import {
   packageDiff,
   press,
   seededUser,
+  storedPaths,
   useTestMediaSession,
   writeStored,
 } from './install-helpers.ts';
@@ -126,17 +127,7 @@ const ROWS: Row[] = [
       await offeredAndAccepted(page);
       await expect.poll(() => browseText(page), { timeout: 30_000 }).toContain(V2_ENTRY);
       expect(log.some((l) => l.includes('refused') && l.includes('evil.txt'))).toBe(true);
-      const stray = await page.evaluate(async () => {
-        const names: string[] = [];
-        const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
-          for await (const [name, h] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
-            if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, at + name + '/');
-            else if (name.includes('evil')) names.push(at + name);
-          }
-        };
-        await walk(await navigator.storage.getDirectory(), '');
-        return names;
-      });
+      const stray = (await storedPaths(page)).filter((p) => p.includes('evil'));
       expect(stray).toEqual([]);
     },
     // The rest of the archive is the newer package, installed.

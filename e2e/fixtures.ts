@@ -42,7 +42,7 @@ export interface MediaInfo {
 export const SAMPLE_VERSIONS = { v1: '3.9', v2: '4' } as const;
 const SETTINGS_KEY = 'settings000004';
 
-/** Empties the origin's private file system, the record store "tarnwick" and local storage. */
+/** Empties the origin's private file system, the record store "tarnwick", the app's files and local storage. */
 export async function clearStorage(page: Page): Promise<void> {
   if (!page.url().includes('/__test/blank.html')) await page.goto('/__test/blank.html');
   await page.evaluate(async () => {
@@ -50,17 +50,21 @@ export async function clearStorage(page: Page): Promise<void> {
     const names: string[] = [];
     for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     for (const name of names) await root.removeEntry(name, { recursive: true });
-    await new Promise<void>((resolve) => {
-      const r = indexedDB.deleteDatabase('tarnwick');
-      r.onsuccess = r.onerror = r.onblocked = () => resolve();
-    });
+    // The records, and the files the app keeps as records of its own database.
+    for (const db of ['tarnwick', 'tarnwick-files']) {
+      await new Promise<void>((resolve) => {
+        const r = indexedDB.deleteDatabase(db);
+        r.onsuccess = r.onerror = r.onblocked = () => resolve();
+      });
+    }
     localStorage.clear();
   });
 }
 
 /**
  * Writes the files of a sample package ("v1" or "v2") under package/data/ of the private file
- * system, as an unpacked installation leaves them. With `withArchive`, package.zip too.
+ * system, as an installation of an earlier version of the app left them (the app moves them into
+ * its own store when it starts). With `withArchive`, package.zip too.
  */
 export async function installPackageFiles(page: Page, dir: 'v1' | 'v2' = 'v1', withArchive = false): Promise<void> {
   if (!page.url().includes('/__test/blank.html')) await page.goto('/__test/blank.html');

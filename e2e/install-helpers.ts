@@ -2,6 +2,7 @@
 // package, and the app's answer to the user after a fault.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { controlMedia, resetMedia } from './fixtures.ts';
+import type * as FilesModule from '../www/js/platform/files/files.web.ts';
 
 export const V1_ENTRY = 'Part 4 - General Conditions of the Workplace';
 export const V2_ENTRY = 'Machine Guarding Policy';
@@ -61,17 +62,10 @@ export async function packageDiff(page: Page, v: 'v1' | 'v2', except: string[] =
   return page.evaluate(
     async ({ v, except }) => {
       const list = ((await (await fetch(`/__test/package/${v}/files.json`)).json()) as string[]).filter((p) => !except.includes(p));
-      const root = await navigator.storage.getDirectory();
-      const stored = async (path: string): Promise<Uint8Array | null> => {
-        try {
-          let dir = root;
-          const pieces = path.split('/');
-          for (const p of pieces.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
-          return new Uint8Array(await (await (await dir.getFileHandle(pieces[pieces.length - 1])).getFile()).arrayBuffer());
-        } catch {
-          return null;
-        }
-      };
+      const { WebFiles } = (await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string)) as typeof FilesModule;
+      const files = new WebFiles();
+      const stored = (path: string): Promise<Uint8Array | null> =>
+        new Promise((resolve) => files.getFile(path, (loc) => files.readBytes(loc, resolve, () => resolve(null)), () => resolve(null)));
       const differ: string[] = [];
       let next = 0;
       const worker = async (): Promise<void> => {
@@ -90,29 +84,38 @@ export async function packageDiff(page: Page, v: 'v1' | 'v2', except: string[] =
 
 /** Names in the data directory that unpacking keeps for itself (staging, marker); none once an install is over. */
 export async function installLeftovers(page: Page): Promise<string[]> {
+  return (await storedPaths(page)).filter((p) => p.startsWith('.install')).map((p) => p.split('/')[0]).filter((n, i, all) => all.indexOf(n) === i);
+}
+
+/** Every file in the app's data directory, as paths. */
+export async function storedPaths(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) if (name.startsWith('.install')) names.push(name);
-    return names;
+    const { WebFiles } = (await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string)) as typeof FilesModule;
+    const files = new WebFiles();
+    const list = (dir: string): Promise<string[]> => new Promise((resolve, reject) => files.list(dir, resolve, reject));
+    const out: string[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      for (const name of await list(dir)) {
+        const path = dir ? dir + '/' + name.replace(/\/$/, '') : name.replace(/\/$/, '');
+        if (name.endsWith('/')) await walk(path);
+        else out.push(path);
+      }
+    };
+    await walk('');
+    return out.sort();
   });
 }
 
-/** Writes (or with null removes) one file of the private file system. */
+/** Writes (or with null removes) one file of the app's data directory. */
 export async function writeStored(page: Page, path: string, text: string | null): Promise<void> {
   await page.evaluate(
     async ({ path, text }) => {
-      let dir = await navigator.storage.getDirectory();
-      const pieces = path.split('/');
-      for (const p of pieces.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
-      const name = pieces[pieces.length - 1];
-      if (text === null) {
-        await dir.removeEntry(name);
-        return;
-      }
-      const w = await (await dir.getFileHandle(name, { create: true })).createWritable();
-      await w.write(text);
-      await w.close();
+      const { WebFiles } = (await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string)) as typeof FilesModule;
+      const files = new WebFiles();
+      await new Promise<void>((resolve, reject) => {
+        if (text === null) files.remove(path, resolve, reject);
+        else files.writeBytes(path, new TextEncoder().encode(text), resolve, reject);
+      });
     },
     { path, text },
   );

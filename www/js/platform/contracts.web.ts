@@ -4,7 +4,7 @@ import type { ContractCase } from './contract.ts';
 import { WebAlert } from './alert/alert.web.ts';
 import { WebDeviceReady } from './deviceready/deviceready.web.ts';
 import { WebDialogs } from './dialogs/dialogs.web.ts';
-import { WebFiles } from './files/files.web.ts';
+import { clearWebFiles, WebFiles } from './files/files.web.ts';
 import { WebLocalStore } from './localstore/localstore.web.ts';
 import { WebLog } from './log/log.web.ts';
 import { MemoryLog } from './log/log.memory.ts';
@@ -23,11 +23,7 @@ import { recordsContract } from './records/records.contract.ts';
 import { spinnerContract } from './spinner/spinner.contract.ts';
 import { zipContract } from './zip/zip.contract.ts';
 
-/** Empties the origin's private file system. */
-async function clearFiles(): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  for await (const [name] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) await root.removeEntry(name, { recursive: true });
-}
+const clearFiles = clearWebFiles;
 
 const quiet = new MemoryLog();
 
@@ -61,7 +57,17 @@ const suites: Record<string, () => ContractCase[]> = {
       await clearFiles();
       return {
         files: new WebFiles(),
-        removeOutside: async (path) => (await navigator.storage.getDirectory()).removeEntry(path, { recursive: true }),
+        // Another service over the same directory, as another page of the app would be.
+        removeOutside: (path) => new Promise((resolve, reject) => new WebFiles().remove(path, resolve, reject)),
+        earlier: async (path, content) => {
+          let dir = await navigator.storage.getDirectory();
+          const pieces = path.split('/');
+          for (const p of pieces.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
+          const w = await (await dir.getFileHandle(pieces[pieces.length - 1], { create: true })).createWritable();
+          await w.write(content as Uint8Array<ArrayBuffer>);
+          await w.close();
+        },
+        again: () => new WebFiles(),
       };
     }),
   zip: () =>

@@ -21,7 +21,7 @@ import { registerOfflineShell } from './offline.web.ts';
 
 export function createWebPlatform(): Platform {
   const log = new WebLog();
-  const files = new WebFiles();
+  const files = new WebFiles(undefined, log);
   registerOfflineShell(log);
   return {
     deviceReady: new WebDeviceReady(),

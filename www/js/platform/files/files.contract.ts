@@ -8,6 +8,10 @@ export interface FilesRig {
   setQuota?: (bytes: number | null) => void;
   /** Removes a directory tree without going through the service (as another page or tool would). */
   removeOutside?: (path: string) => Promise<void>;
+  /** Puts a file where an earlier version of the app kept its files, where the implementation moved them. */
+  earlier?: (path: string, content: Uint8Array) => Promise<void>;
+  /** A new service over the same directory, as the app's next start makes. */
+  again?: () => FileService;
 }
 
 const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
@@ -157,6 +161,25 @@ export function filesContract(make: () => Promise<FilesRig>): ContractCase[] {
       },
     },
     {
+      name: 'moves made at once, some within the folder they leave, each land once and leave their neighbours',
+      async run() {
+        const { files } = await make();
+        const move = files.move?.bind(files);
+        if (!move) return;
+        for (const n of ['1', '2', '3', '4', '5']) await write(files, 'd/' + n + '.txt', 'file ' + n);
+        await Promise.all([
+          succeeds((ok, fail) => move('d/1.txt', 'd/2b.txt', ok, fail), 'move within'),
+          succeeds((ok, fail) => move('d/2.txt', 'e/2.txt', ok, fail), 'move out'),
+          succeeds((ok, fail) => move('d/3.txt', 'e/3.txt', ok, fail), 'move out'),
+        ]);
+        same(await succeeds((ok, fail) => files.list('d', ok, fail), 'list d'), ['2b.txt', '4.txt', '5.txt'], 'left in d');
+        same(await succeeds((ok, fail) => files.list('e', ok, fail), 'list e'), ['2.txt', '3.txt'], 'moved to e');
+        same([await text(files, 'd/2b.txt'), await text(files, 'e/2.txt'), await text(files, 'd/4.txt')], ['file 1', 'file 2', 'file 4'], 'contents');
+        await Promise.all(['4', '5'].map((n) => succeeds((ok, fail) => move('d/' + n + '.txt', 'f/' + n + '.txt', ok, fail), 'move ' + n)));
+        same(await succeeds((ok, fail) => files.list('d', ok, fail), 'list d'), ['2b.txt'], 'left in d after a run of moves');
+      },
+    },
+    {
       name: 'a directory removed behind the service is missed, then made again by the next write',
       async run() {
         const { files, removeOutside } = await make();
@@ -166,6 +189,27 @@ export function filesContract(make: () => Promise<FilesRig>): ContractCase[] {
         same(await fails((ok, fail) => files.getFile('package/data/1.txt', ok, fail), 'open removed'), FileError.NOT_FOUND_ERR, 'removed file');
         await write(files, 'package/data/2.txt', 'two');
         same(await text(files, 'package/data/2.txt'), 'two', 'written again');
+      },
+    },
+    {
+      name: 'files an earlier version of the app kept are read at the next start, and what was written since wins',
+      async run() {
+        const { files, earlier, again } = await make();
+        if (!earlier || !again) return;
+        await write(files, 'package/data/2.txt', 'written since');
+        await earlier('package/data/1.txt', utf8('kept before'));
+        await earlier('package/data/2.txt', utf8('an older copy'));
+        await earlier('package/data/images/p4.gif', new Uint8Array([71, 73, 70, 0, 255]));
+        const next = again();
+        same(await text(next, 'package/data/1.txt'), 'kept before', 'an earlier file');
+        same(await text(next, 'package/data/2.txt'), 'written since', 'a file written since');
+        same(await succeeds((ok, fail) => next.readBytes(next.dataDirectory + 'package/data/images/p4.gif', ok, fail), 'read gif'), new Uint8Array([71, 73, 70, 0, 255]), 'bytes');
+        same(await succeeds((ok, fail) => next.list('package/data', ok, fail), 'list'), ['1.txt', '2.txt', 'images/'], 'names');
+        await write(next, 'package/data/1.txt', 'replaced');
+        await succeeds((ok, fail) => next.remove('package/data/images', ok, fail), 'remove images');
+        const third = again();
+        same(await text(third, 'package/data/1.txt'), 'replaced', 'a replaced earlier file stays replaced');
+        same(await fails((ok, fail) => third.getFile('package/data/images/p4.gif', ok, fail), 'open removed'), FileError.NOT_FOUND_ERR, 'a removed earlier file stays removed');
       },
     },
     {

@@ -1,8 +1,9 @@
 import { FileError, locationOf, mimeOf, pathOfLocation, safeRelativePath, type FileErrorCode, type FileService, type FileWriter } from './files.ts';
+import type { LogService } from '../log/log.ts';
 
 /**
- * The data directory is the root of the origin's private file system; its location is "opfs:///",
- * so "package/data/30845.txt" lies at "opfs:///package/data/30845.txt".
+ * The data directory's location is "opfs:///", so "package/data/30845.txt" lies at
+ * "opfs:///package/data/30845.txt" (earlier versions kept it in the origin's private file system).
  */
 export const OPFS_ROOT = 'opfs:///';
 
@@ -45,125 +46,193 @@ class Refused extends Error {
 
 type Dir = FileSystemDirectoryHandle;
 
-/** The private data directory over the Origin Private File System. */
+/** The database holding the data directory: one record per file, its path the key, its bytes the value. */
+export const FILES_DATABASE = 'tarnwick-files';
+const FILES_STORE = 'files';
+
+/** Bytes kept of what was written lately; an install's staged files are moved right after. */
+const WRITTEN_BYTES = 128 * 1024 * 1024;
+
+/** A file's bytes as stored: written whole, or streamed in by a writer. */
+type Stored = Uint8Array | Blob;
+
+/** How one call answers, from inside the transaction its batch runs in. */
+interface Reply {
+  /** Answers once the whole batch is committed (changes). */
+  onCommit(answer: () => void): void;
+  /** Answers at once (reads, and refusals that changed nothing). */
+  now(answer: () => void): void;
+  /**
+   * Deletes `key` once every call of the batch has made its requests: the sources of a batch of
+   * moves mostly lie side by side, and one request then deletes them all.
+   */
+  deleteAtEnd(key: string): void;
+}
+
+interface Call {
+  work: (store: IDBObjectStore, reply: Reply) => void;
+  fail: (code: FileErrorCode) => void;
+}
+
+/** Keys of everything under the directory `path` ("a/" up to, not including, "a0": "0" follows "/"). */
+function under(path: string): IDBKeyRange {
+  return IDBKeyRange.bound(path + '/', path + '0', false, true);
+}
+
+/**
+ * The private data directory, kept as records of one IndexedDB database. The browser's private
+ * file system costs about a millisecond per file created, and a package holds tens of thousands
+ * of section files; records cost a small part of that when many are written in one transaction.
+ * Calls are gathered into batches: every call made while a batch runs goes into the next one, in
+ * one transaction, and a change answers only once its transaction is committed. Directories are
+ * implied by the files under them. Files that earlier versions of the app left in the private file
+ * system are moved into the database before the first call is answered.
+ *
+ * Locations stay "opfs:///<path>", so the data directory's addresses are the same as before.
+ */
 export class WebFiles implements FileService {
   readonly dataDirectory = OPFS_ROOT;
-  private root: Promise<Dir> | null = null;
+  private database: Promise<IDBDatabase> | null = null;
+  private queue: Call[] = [];
+  private running = false;
+  private scheduled = false;
   /**
-   * Directory handles by path: walking from the root costs one round trip per piece, and
-   * unpacking writes thousands of files into the same few directories. A handle whose directory
-   * was removed meanwhile answers NotFoundError; the work then runs once more over a fresh walk.
+   * What this service wrote lately, by path, so that moving it (as an install moves its staged
+   * files) needs no read: every request costs about as much as a whole small file.
    */
-  private dirs = new Map<string, Promise<Dir>>();
+  private written = new Map<string, Stored>();
+  private writtenBytes = 0;
 
-  constructor(private readonly getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
+    private readonly log?: LogService,
+  ) {}
 
   pathOf(location: string): string | null {
     return pathOfLocation(OPFS_ROOT, location);
   }
 
   getDirectory(path: string, found: (location: string) => void, fail: (code: FileErrorCode) => void): void {
-    this.run(
-      async () => {
-        const p = relative(path);
-        await this.dir(p, false);
-        return locationOf(OPFS_ROOT, p, true);
+    this.call(
+      () => relative(path),
+      (p, store, reply) => {
+        if (p === '') return reply.now(() => found(OPFS_ROOT));
+        store.count(under(p)).onsuccess = (e) => {
+          const n = (e.target as IDBRequest<number>).result;
+          reply.now(() => (n > 0 ? found(locationOf(OPFS_ROOT, p, true)) : fail(FileError.NOT_FOUND_ERR)));
+        };
       },
-      found,
       fail,
     );
   }
 
   getFile(path: string, found: (location: string) => void, fail: (code: FileErrorCode) => void): void {
-    this.run(
-      async () => {
-        const p = relative(path);
-        await this.fileHandle(p, false);
-        return locationOf(OPFS_ROOT, p);
+    this.call(
+      () => relative(path),
+      (p, store, reply) => {
+        if (p === '') return reply.now(() => fail(FileError.TYPE_MISMATCH_ERR));
+        store.getKey(p).onsuccess = (e) => {
+          if ((e.target as IDBRequest).result !== undefined) return reply.now(() => found(locationOf(OPFS_ROOT, p)));
+          store.count(under(p)).onsuccess = (c) =>
+            reply.now(() => fail((c.target as IDBRequest<number>).result > 0 ? FileError.TYPE_MISMATCH_ERR : FileError.NOT_FOUND_ERR));
+        };
       },
-      found,
       fail,
     );
   }
 
   readText(location: string, done: (text: string) => void, fail: (code: FileErrorCode) => void): void {
-    this.run(async () => (await this.readFile(location)).text(), done, fail);
+    this.read(location, (value) => (value instanceof Blob ? value.text() : new TextDecoder().decode(value)), done, fail);
   }
 
   readDataUrl(location: string, done: (dataUrl: string) => void, fail: (code: FileErrorCode) => void): void {
-    this.run(
-      async () => {
-        const file = await this.readFile(location);
-        return dataUrlOf(new Blob([file], { type: mimeOf(this.pathOf(location) ?? '') }));
-      },
-      done,
-      fail,
-    );
+    const type = mimeOf(this.pathOf(location) ?? '');
+    this.read(location, (value) => dataUrlOf(new Blob([value as BlobPart], { type })), done, fail);
   }
 
   readBytes(location: string, done: (bytes: Uint8Array) => void, fail: (code: FileErrorCode) => void): void {
-    this.run(async () => new Uint8Array(await (await this.readFile(location)).arrayBuffer()), done, fail);
+    this.read(location, async (value) => (value instanceof Blob ? new Uint8Array(await value.arrayBuffer()) : value), done, fail);
   }
 
   writeBytes(path: string, bytes: Uint8Array, done: () => void, fail: (code: FileErrorCode) => void): void {
-    this.run(
-      async () => {
-        const stream = await (await this.fileHandle(writable(path), true)).createWritable();
-        try {
-          await stream.write(bytes as Uint8Array<ArrayBuffer>);
-          await stream.close();
-        } catch (e) {
-          await stream.abort().catch(() => {});
-          throw e;
-        }
+    // A view of a larger buffer would be stored with all of it.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    this.call(
+      () => writable(path),
+      (p, store, reply) => {
+        store.put(whole, p);
+        this.forget(p);
+        reply.onCommit(() => {
+          this.remember(p, whole);
+          done();
+        });
       },
-      done,
       fail,
     );
   }
 
   createWriter(path: string, done: (writer: FileWriter) => void, fail: (code: FileErrorCode) => void): void {
-    this.run(
-      async (): Promise<FileWriter> => {
-        const stream = await (await this.fileHandle(writable(path), true)).createWritable();
-        return {
-          write: (chunk) => stream.write(chunk as Uint8Array<ArrayBuffer>),
-          close: () => stream.close(),
-          abort: () => stream.abort(),
-        };
+    let p: string;
+    try {
+      p = writable(path);
+    } catch (e) {
+      queueMicrotask(() => fail((e as Refused).code));
+      return;
+    }
+    const chunks: Uint8Array[] = [];
+    let finished = false;
+    const writer: FileWriter = {
+      write: async (chunk) => {
+        if (finished) throw new DOMException('the writer is closed', 'InvalidStateError');
+        chunks.push(chunk.slice());
       },
-      done,
-      fail,
-    );
+      close: () => {
+        if (finished) return Promise.reject(new DOMException('the writer is closed', 'InvalidStateError'));
+        finished = true;
+        // A Blob: a large download is kept by the browser as one piece, not copied into a string of records.
+        const blob = new Blob(chunks as BlobPart[]);
+        chunks.length = 0;
+        return new Promise<void>((resolve, reject) =>
+          this.call(
+            () => p,
+            (q, store, reply) => {
+              store.put(blob, q);
+              reply.onCommit(resolve);
+            },
+            (code) => reject(errorOf(code)),
+          ),
+        );
+      },
+      abort: async () => {
+        finished = true;
+        chunks.length = 0;
+      },
+    };
+    queueMicrotask(() => done(writer));
   }
 
+  /** Within the one database, a move is a new key for the same bytes. */
   move(from: string, to: string, done: () => void, fail: (code: FileErrorCode) => void): void {
-    this.run(
-      async () => {
-        const source = await this.fileHandle(writable(from), false);
-        const target = writable(to);
-        const slash = target.lastIndexOf('/');
-        const dir = await this.dir(target.slice(0, Math.max(slash, 0)), true);
-        // Chromium moves within the private file system, replacing a file of the same name.
-        const movable = source as FileSystemFileHandle & { move?: (dir: Dir, name: string) => Promise<void> };
-        if (typeof movable.move === 'function') {
-          await movable.move(dir, target.slice(slash + 1));
-          return;
-        }
-        const bytes = await (await source.getFile()).arrayBuffer();
-        const stream = await (await dir.getFileHandle(target.slice(slash + 1), { create: true })).createWritable();
-        try {
-          await stream.write(bytes);
-          await stream.close();
-        } catch (e) {
-          await stream.abort().catch(() => {});
-          throw e;
-        }
-        const fromPath = writable(from);
-        const at = fromPath.lastIndexOf('/');
-        await (await this.dir(fromPath.slice(0, Math.max(at, 0)), false)).removeEntry(fromPath.slice(at + 1));
+    this.call(
+      () => [writable(from), writable(to)] as const,
+      ([a, b], store, reply) => {
+        const moveTo = (value: Stored, atEnd: boolean): void => {
+          store.put(value, b);
+          if (atEnd) reply.deleteAtEnd(a);
+          else store.delete(a);
+          this.forget(a);
+          this.forget(b);
+          reply.onCommit(done);
+        };
+        const known = this.written.get(a);
+        if (known !== undefined && a !== b) return moveTo(known, true);
+        store.get(a).onsuccess = (e) => {
+          const value = (e.target as IDBRequest<Stored | undefined>).result;
+          if (value === undefined) return reply.now(() => fail(FileError.NOT_FOUND_ERR));
+          if (a === b) return reply.now(done);
+          moveTo(value, false);
+        };
       },
-      done,
       fail,
     );
   }
@@ -181,83 +250,289 @@ export class WebFiles implements FileService {
   }
 
   remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void {
-    this.run(
-      async () => {
-        const p = writable(path);
-        const slash = p.lastIndexOf('/');
-        let parent: Dir;
-        try {
-          parent = await this.dir(p.slice(0, Math.max(slash, 0)), false);
-          await parent.removeEntry(p.slice(slash + 1), { recursive: true });
-          for (const k of [...this.dirs.keys()]) if (k === p || k.startsWith(p + '/')) this.dirs.delete(k);
-        } catch (e) {
-          if (fileErrorCode(e) !== FileError.NOT_FOUND_ERR) throw e;
-        }
+    this.call(
+      () => writable(path),
+      (p, store, reply) => {
+        store.delete(p);
+        store.delete(under(p));
+        for (const k of [...this.written.keys()]) if (k === p || k.startsWith(p + '/')) this.forget(k);
+        reply.onCommit(done);
       },
-      done,
       fail,
     );
   }
 
   list(path: string, done: (names: string[]) => void, fail: (code: FileErrorCode) => void): void {
-    this.run(
-      async () => {
-        const dir = await this.dir(relative(path), false);
-        const names: string[] = [];
-        for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
-          names.push(handle.kind === 'directory' ? name + '/' : name);
-        }
-        return names.sort();
+    this.call(
+      () => relative(path),
+      (p, store, reply) => {
+        store.getAllKeys(p === '' ? undefined : under(p)).onsuccess = (e) => {
+          const keys = (e.target as IDBRequest<IDBValidKey[]>).result as string[];
+          if (p !== '' && keys.length === 0) return reply.now(() => fail(FileError.NOT_FOUND_ERR));
+          const prefix = p === '' ? '' : p + '/';
+          const names = new Set<string>();
+          for (const k of keys) {
+            const rest = k.slice(prefix.length);
+            const slash = rest.indexOf('/');
+            names.add(slash < 0 ? rest : rest.slice(0, slash + 1));
+          }
+          reply.now(() => done([...names].sort()));
+        };
       },
-      done,
       fail,
     );
   }
 
-  /** Runs `work` and answers through exactly one of the two continuations, always later. */
-  private run<T>(work: () => Promise<T>, done: (value: T) => void, fail: (code: FileErrorCode) => void): void {
-    const attempt = async (): Promise<T> => {
-      const cached = this.dirs.size > 0;
-      try {
-        return await work();
-      } catch (e) {
-        if (!cached || fileErrorCode(e) !== FileError.NOT_FOUND_ERR) throw e;
-        this.dirs.clear();
-        return work();
+  private remember(path: string, value: Uint8Array): void {
+    if (this.writtenBytes + value.length > WRITTEN_BYTES) return;
+    this.written.set(path, value);
+    this.writtenBytes += value.length;
+  }
+
+  private forget(path: string): void {
+    const value = this.written.get(path);
+    if (value === undefined) return;
+    this.written.delete(path);
+    this.writtenBytes -= value instanceof Blob ? value.size : value.length;
+  }
+
+  /** Reads the file at `location` and answers what `convert` makes of its bytes. */
+  private read<T>(location: string, convert: (value: Stored) => T | Promise<T>, done: (value: T) => void, fail: (code: FileErrorCode) => void): void {
+    this.call(
+      () => {
+        const p = this.pathOf(location);
+        if (p === null || p === '') throw new Refused(FileError.ENCODING_ERR);
+        return p;
+      },
+      (p, store, reply) => {
+        store.get(p).onsuccess = (e) => {
+          const value = (e.target as IDBRequest<Stored | undefined>).result;
+          if (value === undefined) return reply.now(() => fail(FileError.NOT_FOUND_ERR));
+          reply.now(() => {
+            Promise.resolve()
+              .then(() => convert(value))
+              .then(done, (err: unknown) => fail(fileErrorCode(err)));
+          });
+        };
+      },
+      fail,
+    );
+  }
+
+  /**
+   * Queues one call: `check` runs now (a refusal answers later), `work` runs in the next batch's
+   * transaction.
+   */
+  private call<P>(check: () => P, work: (p: P, store: IDBObjectStore, reply: Reply) => void, fail: (code: FileErrorCode) => void): void {
+    let p: P;
+    try {
+      p = check();
+    } catch (e) {
+      queueMicrotask(() => fail(e instanceof Refused ? e.code : fileErrorCode(e)));
+      return;
+    }
+    this.queue.push({ work: (store, reply) => work(p, store, reply), fail });
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.running || this.scheduled || this.queue.length === 0) return;
+    this.scheduled = true;
+    // A task later, so that the calls made in answer to the last batch all join this one.
+    nextTask(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    this.running = true;
+    const calls = this.queue.splice(0);
+    try {
+      await this.runBatch(await this.db(), calls);
+    } catch (e) {
+      // The database is gone (closed for another page's upgrade): once more over a fresh connection.
+      this.database = null;
+      await this.db()
+        .then((db) => this.runBatch(db, calls))
+        .catch((err: unknown) => {
+          this.log?.write('files: the database failed: ' + (e instanceof Error ? e.message : String(e)));
+          const code = fileErrorCode(err);
+          for (const c of calls) c.fail(code);
+        });
+    }
+    this.running = false;
+    this.schedule();
+  }
+
+  /** Runs the calls in one transaction; resolves once every one has answered. */
+  private runBatch(db: IDBDatabase, calls: Call[]): Promise<void> {
+    const tx = db.transaction(FILES_STORE, 'readwrite', { durability: 'relaxed' });
+    const store = tx.objectStore(FILES_STORE);
+    return new Promise((resolve) => {
+      const committed: Array<() => void> = [];
+      const answered = new Array<boolean>(calls.length).fill(false);
+      const deletes: string[] = [];
+      calls.forEach((c, i) => {
+        const reply: Reply = {
+          onCommit: (answer) =>
+            committed.push(() => {
+              answered[i] = true;
+              answer();
+            }),
+          now: (answer) => {
+            answered[i] = true;
+            // Out of the request's event: an exception in a caller must not abort the batch.
+            queueMicrotask(answer);
+          },
+          deleteAtEnd: (key) => deletes.push(key),
+        };
+        try {
+          c.work(store, reply);
+        } catch (e) {
+          answered[i] = true;
+          queueMicrotask(() => c.fail(fileErrorCode(e)));
+        }
+      });
+      if (deletes.length > 0) deleteAll(store, deletes);
+      tx.oncomplete = () => {
+        for (const a of committed) queueMicrotask(a);
+        resolve();
+      };
+      tx.onabort = () => {
+        const code = fileErrorCode(tx.error);
+        calls.forEach((c, i) => {
+          if (!answered[i]) queueMicrotask(() => c.fail(code));
+        });
+        resolve();
+      };
+    });
+  }
+
+  private db(): Promise<IDBDatabase> {
+    return (this.database ??= openFiles().then(async (db) => {
+      db.onversionchange = () => {
+        // Another page deleting or upgrading the database must not wait for this connection.
+        db.close();
+        this.database = null;
+      };
+      await this.moveEarlierFiles(db);
+      return db;
+    }));
+  }
+
+  /**
+   * Files that an earlier version of the app kept in the private file system are copied into the
+   * database (a record already there is newer and stays), then removed from it. An interrupted
+   * move is taken up again at the next start.
+   */
+  private async moveEarlierFiles(db: IDBDatabase): Promise<void> {
+    let root: Dir;
+    try {
+      root = await this.getRoot();
+    } catch {
+      return;
+    }
+    const files: Array<{ path: string; handle: FileSystemFileHandle }> = [];
+    const top: string[] = [];
+    const walk = async (dir: Dir, at: string): Promise<void> => {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (at === '') top.push(name);
+        if (handle.kind === 'directory') await walk(handle as Dir, at + name + '/');
+        else files.push({ path: at + name, handle: handle as FileSystemFileHandle });
       }
     };
-    Promise.resolve()
-      .then(attempt)
-      .then(
-        (value) => done(value),
-        (e: unknown) => fail(e instanceof Refused ? e.code : fileErrorCode(e)),
-      );
+    try {
+      await walk(root, '');
+      if (top.length === 0) return;
+      this.log?.write('files: moving ' + files.length + ' files into the database');
+      const BATCH = 256;
+      for (let from = 0; from < files.length; from += BATCH) {
+        const batch = files.slice(from, from + BATCH);
+        const values = await Promise.all(batch.map(async (f) => new Uint8Array(await (await f.handle.getFile()).arrayBuffer())));
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction(FILES_STORE, 'readwrite');
+          const store = tx.objectStore(FILES_STORE);
+          batch.forEach((f, i) => {
+            const path = safeRelativePath(f.path);
+            if (path === null || path === '') return;
+            store.getKey(path).onsuccess = (e) => {
+              if ((e.target as IDBRequest).result === undefined) store.put(values[i], path);
+            };
+          });
+          tx.oncomplete = () => resolve();
+          tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
+        });
+      }
+      for (const name of top) await root.removeEntry(name, { recursive: true });
+    } catch (e) {
+      this.log?.write('files: earlier files not moved: ' + (e instanceof Error ? e.message : String(e)));
+    }
   }
+}
 
-  private dir(path: string, create: boolean): Promise<Dir> {
-    if (path === '') return (this.root ??= this.getRoot());
-    const known = this.dirs.get(path);
-    if (known) return known;
-    const slash = path.lastIndexOf('/');
-    const handle = this.dir(path.slice(0, Math.max(slash, 0)), create).then((parent) => parent.getDirectoryHandle(path.slice(slash + 1), { create }));
-    this.dirs.set(path, handle);
-    handle.catch(() => {
-      if (this.dirs.get(path) === handle) this.dirs.delete(path);
-    });
-    return handle;
-  }
+/**
+ * Deletes the keys: with one request when they are all the keys of the range they span (checked
+ * after the batch's other requests, so a file just put inside the range is kept), else one each.
+ */
+function deleteAll(store: IDBObjectStore, keys: string[]): void {
+  const sorted = [...keys].sort((x, y) => (x < y ? -1 : x > y ? 1 : 0));
+  const range = IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]);
+  store.getAllKeys(range).onsuccess = (e) => {
+    const found = (e.target as IDBRequest<IDBValidKey[]>).result;
+    if (found.length === sorted.length && found.every((k, i) => k === sorted[i])) store.delete(range);
+    else for (const k of sorted) store.delete(k);
+  };
+}
 
-  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
-    const slash = path.lastIndexOf('/');
-    const dir = await this.dir(path.slice(0, Math.max(slash, 0)), create);
-    return dir.getFileHandle(path.slice(slash + 1), { create });
-  }
+function openFiles(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const r = indexedDB.open(FILES_DATABASE, 1);
+    r.onupgradeneeded = () => r.result.createObjectStore(FILES_STORE);
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error ?? new DOMException('not opened', 'InvalidStateError'));
+    r.onblocked = () => reject(new DOMException('blocked by another page', 'InvalidStateError'));
+  });
+}
 
-  private async readFile(location: string): Promise<File> {
-    const p = this.pathOf(location);
-    if (p === null || p === '') throw new Refused(FileError.ENCODING_ERR);
-    return (await this.fileHandle(p, false)).getFile();
-  }
+/** Runs `fn` in a later task (not a clamped timer, not a microtask). */
+const nextTask = (() => {
+  let pending: Array<() => void> = [];
+  let channel: MessageChannel | null = null;
+  return (fn: () => void): void => {
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const run = pending;
+        pending = [];
+        for (const f of run) f();
+      };
+    }
+    pending.push(fn);
+    if (pending.length === 1) channel.port2.postMessage(null);
+  };
+})();
+
+/** The exception a writer rejects with for an error code. */
+function errorOf(code: FileErrorCode): DOMException {
+  return code === FileError.QUOTA_EXCEEDED_ERR ? new DOMException('the device is full', 'QuotaExceededError') : new DOMException('write failed, code ' + code, 'InvalidStateError');
+}
+
+/**
+ * Empties the data directory behind every service (records, and any files an earlier version
+ * left in the private file system), for tests and tools that start from nothing.
+ */
+export async function clearWebFiles(): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  for await (const [name] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) await root.removeEntry(name, { recursive: true });
+  const db = await openFiles();
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(FILES_STORE, 'readwrite');
+    tx.objectStore(FILES_STORE).clear();
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error);
+  });
+  db.close();
 }
 
 /** The normalised path, or a refusal when it climbs out of the data directory. */

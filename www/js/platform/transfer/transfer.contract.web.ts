@@ -1,17 +1,13 @@
 // The transfer contract against the browser transfer writing into the private file system, run
 // inside the page by the browser tests.
 import type { ContractCase } from '../contract.ts';
-import { WebFiles } from '../files/files.web.ts';
+import { clearWebFiles, WebFiles } from '../files/files.web.ts';
 import { transferContract, webTransferRig } from './transfer.contract.ts';
 
-async function clearFiles(): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  for await (const [name] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) await root.removeEntry(name, { recursive: true });
-}
 
 const cases = (): ContractCase[] =>
   transferContract(async () => {
-    await clearFiles();
+    await clearWebFiles();
     return webTransferRig(new WebFiles());
   });
 

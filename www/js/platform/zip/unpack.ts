@@ -1,10 +1,10 @@
-import { inflateSync } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 import { FileError, safeRelativePath, type FileErrorCode, type FileService } from '../files/files.ts';
 import type { LogService } from '../log/log.ts';
 import type { UnzipFailure, UnzipProgress, ZipService } from './zip.ts';
 
 /** Writes in flight at once: file creation, not inflating, bounds unpacking. */
-const WRITE_CONCURRENCY = 16;
+const WRITE_CONCURRENCY = 256;
 
 /** Where entries are written aside before they move into place, in the data directory. */
 export const STAGING_DIR = '.install-staging';
@@ -40,9 +40,7 @@ const CRC_TABLE = (() => {
 })();
 
 export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  return finish(checksum(bytes));
 }
 
 interface DirectoryEntry {
@@ -61,6 +59,13 @@ const LOCAL_SIGNATURE = 0x04034b50;
 
 /** Reads the central directory, every entry of it, and checks that it fits the archive. */
 export function readDirectory(bytes: Uint8Array): { entries: DirectoryEntry[]; cdOffset: number } {
+  return finish(directorySteps(bytes));
+}
+
+/** Entries read between two chances to yield: tens of thousands of them take a while. */
+const ENTRIES_PER_STEP = 1000;
+
+function* directorySteps(bytes: Uint8Array): Generator<void, { entries: DirectoryEntry[]; cdOffset: number }, void> {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let eocd = -1;
   for (let i = bytes.length - 22; i >= Math.max(0, bytes.length - 22 - 0xffff); i--) {
@@ -82,6 +87,7 @@ export function readDirectory(bytes: Uint8Array): { entries: DirectoryEntry[]; c
   const entries: DirectoryEntry[] = [];
   let at = cdOffset;
   for (let n = 0; n < count; n++) {
+    if (n % ENTRIES_PER_STEP === ENTRIES_PER_STEP - 1) yield;
     if (at + 46 > cdOffset + cdSize || view.getUint32(at, true) !== CENTRAL_SIGNATURE) {
       throw new DamagedArchive(`central directory entry ${n} damaged`);
     }
@@ -106,43 +112,114 @@ export function readDirectory(bytes: Uint8Array): { entries: DirectoryEntry[]; c
   return { entries, cdOffset };
 }
 
-/** Inflates one entry and checks its length and checksum against the directory. */
-function inflateEntry(bytes: Uint8Array, view: DataView, e: DirectoryEntry, cdOffset: number): Uint8Array {
-  const at = e.localOffset;
-  if (at + 30 > cdOffset || view.getUint32(at, true) !== LOCAL_SIGNATURE) throw new DamagedArchive(`local header of ${e.name} damaged`);
-  const start = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
-  const end = start + e.compressedSize;
-  if (end > cdOffset) throw new DamagedArchive(`data of ${e.name} outside the archive`);
-  if (e.flags & 1) throw new DamagedArchive(`${e.name} is encrypted`);
-  const raw = bytes.subarray(start, end);
-  let data: Uint8Array;
-  if (e.method === 0) data = raw;
-  else if (e.method === 8) {
-    try {
-      data = inflateSync(raw, { out: new Uint8Array(e.size) });
-    } catch (err) {
-      throw new DamagedArchive(`${e.name} does not inflate: ${err instanceof Error ? err.message : String(err)}`);
-    }
-  } else throw new DamagedArchive(`${e.name} uses unsupported method ${e.method}`);
-  if (data.length !== e.size || crc32(data) !== e.crc) throw new DamagedArchive(`${e.name} fails its checksum`);
-  return data;
+/** Work done between two chances for the page to answer input while an archive is checked. */
+const SLICE_MS = 40;
+/**
+ * Compressed bytes inflated in one step. Deflate expands at most about 1,000 times, so one step
+ * makes at most some 16 MB before the count of inflated bytes is checked again.
+ */
+const INFLATE_STEP = 16 * 1024;
+/** Bytes checksummed in one step. */
+const CRC_STEP = 1024 * 1024;
+
+/** Where an entry's local header and data lie in the archive. */
+interface Span {
+  entry: DirectoryEntry;
+  start: number;
+  dataStart: number;
+  end: number;
 }
 
 /**
- * Checks the archive whole and answers the entries to write under `target`: every entry inflated
- * and matched against its checksum, names that climb out refused (logged through `refuse`).
- * Throws DamagedArchive on any damage.
+ * The span of every entry, checked against the archive and against each other: entries that share
+ * bytes (one deflate stream read as several entries) are how small archives unpack to gigabytes.
  */
-export function checkArchive(bytes: Uint8Array, target: string, refuse: (name: string) => void): CheckedEntry[] {
-  const { entries: directory, cdOffset } = readDirectory(bytes);
+function* entrySpans(view: DataView, directory: DirectoryEntry[], cdOffset: number): Generator<void, Span[], void> {
+  const spans: Span[] = [];
+  for (const e of directory) {
+    const at = e.localOffset;
+    if (at + 30 > cdOffset || view.getUint32(at, true) !== LOCAL_SIGNATURE) throw new DamagedArchive(`local header of ${e.name} damaged`);
+    const dataStart = at + 30 + view.getUint16(at + 26, true) + view.getUint16(at + 28, true);
+    const end = dataStart + e.compressedSize;
+    if (end > cdOffset) throw new DamagedArchive(`data of ${e.name} outside the archive`);
+    spans.push({ entry: e, start: at, dataStart, end });
+    if (spans.length % ENTRIES_PER_STEP === 0) yield;
+  }
+  const ordered = [...spans].sort((a, b) => a.start - b.start);
+  for (let i = 1; i < ordered.length; i++) {
+    if (ordered[i].start < ordered[i - 1].end) throw new DamagedArchive(`${ordered[i].entry.name} overlaps ${ordered[i - 1].entry.name}`);
+  }
+  return spans;
+}
+
+/**
+ * Inflates one entry into at most its claimed size: an entry that inflates past it is refused as
+ * soon as it does, so no more than the claims (which are limited) is ever made.
+ */
+function* inflateEntry(raw: Uint8Array, e: DirectoryEntry): Generator<void, Uint8Array, void> {
+  if (e.method === 0) return raw;
+  if (e.method !== 8) throw new DamagedArchive(`${e.name} uses unsupported method ${e.method}`);
+  const past = (): DamagedArchive => new DamagedArchive(`${e.name} inflates past its claimed size`);
+  const failed = (err: unknown): DamagedArchive => new DamagedArchive(`${e.name} does not inflate: ${err instanceof Error ? err.message : String(err)}`);
+  if (raw.length <= INFLATE_STEP) {
+    // One byte of room past the claim shows an entry that claims too little.
+    let data: Uint8Array;
+    try {
+      data = inflateSync(raw, { out: new Uint8Array(e.size + 1) });
+    } catch (err) {
+      throw failed(err);
+    }
+    if (data.length > e.size) throw past();
+    return data;
+  }
+  const out = new Uint8Array(e.size);
+  let made = 0;
+  let over = false;
+  const inflater = new Inflate((chunk) => {
+    if (made + chunk.length > out.length) over = true;
+    else out.set(chunk, made);
+    made += chunk.length;
+  });
+  for (let at = 0; at < raw.length; at += INFLATE_STEP) {
+    try {
+      inflater.push(raw.subarray(at, at + INFLATE_STEP), at + INFLATE_STEP >= raw.length);
+    } catch (err) {
+      throw failed(err);
+    }
+    if (over) throw past();
+    yield;
+  }
+  return made === out.length ? out : out.subarray(0, made);
+}
+
+function* checksum(data: Uint8Array): Generator<void, number, void> {
+  let c = 0xffffffff;
+  for (let from = 0; from < data.length; from += CRC_STEP) {
+    const to = Math.min(data.length, from + CRC_STEP);
+    for (let i = from; i < to; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+    if (to < data.length) yield;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** The checking of a whole archive, in steps; see `checkArchive`. */
+function* checkSteps(bytes: Uint8Array, target: string, refuse: (name: string) => void): Generator<void, CheckedEntry[], void> {
+  const { entries: directory, cdOffset } = yield* directorySteps(bytes);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let total = 0;
-  for (const e of directory) total += e.size;
-  if (total > MAX_UNPACKED_BYTES) throw new DamagedArchive(`unpacks to ${total} bytes, more than allowed`);
+  let claimed = 0;
+  for (const e of directory) claimed += e.size;
+  if (claimed > MAX_UNPACKED_BYTES) throw new DamagedArchive(`unpacks to ${claimed} bytes, more than allowed`);
+  const spans = yield* entrySpans(view, directory, cdOffset);
 
   const byPath = new Map<string, Uint8Array>();
-  for (const e of directory) {
-    const data = inflateEntry(bytes, view, e, cdOffset);
+  let inflated = 0;
+  for (const { entry: e, dataStart, end } of spans) {
+    if (e.flags & 1) throw new DamagedArchive(`${e.name} is encrypted`);
+    const data = yield* inflateEntry(bytes.subarray(dataStart, end), e);
+    inflated += data.length;
+    if (inflated > MAX_UNPACKED_BYTES) throw new DamagedArchive(`unpacks to more than ${MAX_UNPACKED_BYTES} bytes`);
+    if (data.length !== e.size || (yield* checksum(data)) !== e.crc) throw new DamagedArchive(`${e.name} fails its checksum`);
+    yield;
     if (e.name.endsWith('/') && data.length === 0) continue;
     const rel = climbsOut(e.name) ? null : safeRelativePath(e.name);
     if (rel === null || rel === '') {
@@ -158,6 +235,50 @@ export function checkArchive(bytes: Uint8Array, target: string, refuse: (name: s
     }
   }
   return [...byPath].map(([path, data]) => ({ path, data }));
+}
+
+/**
+ * Checks the archive whole and answers the entries to write under `target`: every entry inflated
+ * and matched against its checksum, names that climb out refused (logged through `refuse`).
+ * Throws DamagedArchive on any damage.
+ */
+export function checkArchive(bytes: Uint8Array, target: string, refuse: (name: string) => void): CheckedEntry[] {
+  return finish(checkSteps(bytes, target, refuse));
+}
+
+/** Runs work written in steps to its end at once. */
+function finish<T>(steps: Generator<void, T, void>): T {
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** As `checkArchive`, giving the page a chance to answer input every few tens of milliseconds. */
+export async function checkArchiveInSlices(bytes: Uint8Array, target: string, refuse: (name: string) => void): Promise<CheckedEntry[]> {
+  const steps = checkSteps(bytes, target, refuse);
+  let since = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - since >= SLICE_MS) {
+      await yieldToPage();
+      since = performance.now();
+    }
+  }
+}
+
+/** Lets the page handle input and paint before the next slice of work. */
+function yieldToPage(): Promise<void> {
+  // A plain task, not a prioritised continuation: the app's own timers get their turn too.
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 }
 
 /** Backslashes are separators on some platforms that wrote archives; such a name is not ours to guess. */
@@ -270,7 +391,7 @@ export class FilesZip implements ZipService {
   ): Promise<[0 | -1, UnzipFailure?]> {
     let entries: CheckedEntry[];
     try {
-      entries = checkArchive(bytes, target, (name) => this.log.write('unzip: entry outside the data directory refused: ' + JSON.stringify(name)));
+      entries = await checkArchiveInSlices(bytes, target, (name) => this.log.write('unzip: entry outside the data directory refused: ' + JSON.stringify(name)));
     } catch (e) {
       this.log.write('unzip: damaged archive: ' + (e instanceof Error ? e.message : String(e)));
       return [-1, 'damaged'];
@@ -285,6 +406,8 @@ export class FilesZip implements ZipService {
       this.log.write('unzip: damaged archive: it holds no ' + lacking);
       return [-1, 'damaged'];
     }
+    // In the order of their names: files written and moved side by side are cheaper to store.
+    entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     return this.install(entries, progress, note);
   }
 

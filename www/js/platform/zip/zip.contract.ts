@@ -54,6 +54,105 @@ const GOOD = {
   'package/data/empty.txt': '',
 };
 
+/** The central directory record of the entry, as bytes. */
+function centralRecord(archive: Uint8Array, name: string): Uint8Array {
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  for (let at = archive.length - 46; at >= 0; at--) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const nameLength = view.getUint16(at + 28, true);
+    if (new TextDecoder().decode(archive.subarray(at + 46, at + 46 + nameLength)) !== name) continue;
+    return archive.slice(at, at + 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true));
+  }
+  throw new Error('no entry ' + name);
+}
+
+/** The archive with more central directory records after its own (each may point anywhere). */
+function withRecords(archive: Uint8Array, records: Uint8Array[]): Uint8Array {
+  const eocd = archive.length - 22;
+  const extra = records.reduce((n, r) => n + r.length, 0);
+  const out = new Uint8Array(archive.length + extra);
+  out.set(archive.subarray(0, eocd));
+  let at = eocd;
+  for (const r of records) {
+    out.set(r, at);
+    at += r.length;
+  }
+  out.set(archive.subarray(eocd), at);
+  const v = new DataView(out.buffer);
+  v.setUint16(at + 8, v.getUint16(at + 8, true) + records.length, true);
+  v.setUint16(at + 10, v.getUint16(at + 10, true) + records.length, true);
+  v.setUint32(at + 12, v.getUint32(at + 12, true) + extra, true);
+  return out;
+}
+
+/** A copy of a central record under another name of the same length, pointing at `offset` when given. */
+function renamed(record: Uint8Array, name: string, offset?: number): Uint8Array {
+  const r = record.slice();
+  const v = new DataView(r.buffer);
+  const n = utf8(name);
+  if (n.length !== v.getUint16(28, true)) throw new Error('names must have the same length');
+  r.set(n, 46);
+  if (offset !== undefined) v.setUint32(42, offset, true);
+  return r;
+}
+
+const crcOf = (bytes: Uint8Array): number => {
+  let c = 0xffffffff;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  }
+  return (c ^ 0xffffffff) >>> 0;
+};
+
+/** Bytes that hardly compress, so that their deflated form is larger than one inflating step. */
+function noise(length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let x = 2463534242;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+/**
+ * The entry claims one byte less than it inflates to, with the checksum of what the claim would
+ * keep: only counting the bytes actually inflated shows it.
+ */
+function claimingLess(content: Uint8Array): Uint8Array {
+  const name = 'package/data/big.txt';
+  const a = archiveOf({ ...GOOD, [name]: content });
+  patchCentral(a, name, 24, content.length - 1, 4);
+  return patchCentral(a, name, 16, crcOf(content.subarray(0, content.length - 1)), 4);
+}
+
+/** Archives built to unpack to far more than they hold, or to something else than they seem. */
+const HOSTILE: Array<{ name: string; damage: () => Uint8Array }> = [
+  {
+    name: 'five entries sharing one deflate stream',
+    damage: () => {
+      const a = archiveOf({ 'package/data/bomb0.txt': new Uint8Array(1 << 20) });
+      const record = centralRecord(a, 'package/data/bomb0.txt');
+      return withRecords(a, [1, 2, 3, 4].map((n) => renamed(record, `package/data/bomb${n}.txt`)));
+    },
+  },
+  {
+    name: "an entry whose header and data lie inside another's stored data",
+    damage: () => {
+      const inner = archiveOf({ 'package/data/in.txt': 'hidden '.repeat(50) }, 0);
+      const innerEnd = dataOffset(inner, 'package/data/in.txt') + 'hidden '.repeat(50).length;
+      const a = archiveOf({ 'package/data/outer': inner.slice(0, innerEnd), 'package/data/1.txt': 'x' }, 0);
+      return withRecords(a, [renamed(centralRecord(inner, 'package/data/in.txt'), 'package/data/in.txt', dataOffset(a, 'package/data/outer'))]);
+    },
+  },
+  { name: 'an entry claiming a size lower than it inflates to', damage: () => claimingLess(utf8('<p>' + 'y'.repeat(5000) + '</p>')) },
+  { name: 'a large entry claiming a size lower than it inflates to', damage: () => claimingLess(noise(100_000)) },
+  { name: 'an entry claiming a size higher than it inflates to', damage: () => patchCentral(archiveOf(GOOD), 'package/data/2.txt', 24, GOOD['package/data/2.txt'].length + 1, 4) },
+];
+
 /** Ways an archive arrives damaged; each must leave every file as it was. */
 const DAMAGE: Array<{ name: string; damage: () => Uint8Array }> = [
   {
@@ -151,7 +250,7 @@ export function zipContract(make: () => Promise<ZipRig>): ContractCase[] {
         same(await snapshot(files), {}, 'nothing written');
       },
     },
-    ...DAMAGE.map(
+    ...[...DAMAGE, ...HOSTILE].map(
       ({ name, damage }): ContractCase => ({
         name: 'damaged: ' + name + ' answers -1, logs, and changes not one file',
         async run() {
