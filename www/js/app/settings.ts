@@ -24,6 +24,7 @@ const ACTIONS: Readonly<Record<string, () => void>> = {
   defview: () => App.onDefaultViewClick(),
   feedback: () => App.sendFeedback(),
   sync: () => App.checkForUpdate(true),
+  changes: () => App.showChanges(),
 };
 
 function onSettingsClick(event: Event): void {

@@ -148,6 +148,7 @@ export const startupMethods = {
     if (once) {
       App.bindTabs();
       App.bindSettings();
+      App.bindChanges();
       ViewScroller.init();
       SearchView.refresh();
       BottomNavMenu.init();
@@ -206,6 +207,7 @@ export const startupMethods = {
           const target = box.querySelector('.inner');
           if (type && target) target.prepend(whatsNewEntry(type));
         });
+        App.offerChanges(inner);
       }
       GapConnector.trace('List content ' + (inner ? 'found' : 'missing') + ', ' + text.length + ' characters');
       App.initStep();
@@ -273,6 +275,7 @@ export const startupMethods = {
     App.setActiveState();
     App.activateCheckList();
     History.update();
+    App.loadRemovedBookmarks();
     if (!App.navigationInitialized) {
       App.navigationInitialized = true;
       App.navigationInit();
