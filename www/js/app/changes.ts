@@ -311,7 +311,18 @@ function markRuns(runs: TextRun[], before: string): number {
     if (run.kind === 'same') {
       at += run.words.length;
     } else if (run.kind === 'added') {
-      for (const t of tokens.slice(at, at + run.words.length)) for (const p of t.pieces) add(p.node, { at: p.start, kind: 'ins', end: p.end });
+      // The words of one run in one text node are underlined as one, with the spaces between.
+      let last: { node: Text; op: MarkOp & { kind: 'ins' } } | null = null;
+      for (const t of tokens.slice(at, at + run.words.length)) {
+        for (const p of t.pieces) {
+          if (last && last.node === p.node) last.op.end = p.end;
+          else {
+            const op = { at: p.start, kind: 'ins' as const, end: p.end };
+            add(p.node, op);
+            last = { node: p.node, op };
+          }
+        }
+      }
       at += run.words.length;
       marks++;
     } else {
