@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { compareSections, digestOf, normalisedText, wordDiff, type Digests } from './changes.ts';
+import { compareSections, digestOf, normalisedText, wordDiff, type ChangeEntry, type Digests } from './changes.ts';
+
+type Sections = Record<string, { html: string; title?: string; part?: number }>;
 
 /** Digests of sections given as markup, all in regulation Part 4 unless said. */
-function digests(sections: Record<string, { html: string; title?: string; part?: number }>): Digests {
+function digests(sections: Sections): Digests {
   const out: Digests = {};
   for (const [id, s] of Object.entries(sections)) {
     out[id] = { digest: digestOf(normalisedText(s.html)), title: s.title ?? 'Section ' + id, type: 'regulation', part: s.part ?? 4 };
@@ -13,7 +15,7 @@ function digests(sections: Record<string, { html: string; title?: string; part?:
 const BASE = '<a name="SectionNumber:4.1"></a><p>Every workplace must be kept in a condition that does not endanger workers.</p>';
 
 describe('comparing a package with the installed one', () => {
-  it.each([
+  it.each<{ name: string; before: Sections; after: Sections; want: Partial<ChangeEntry>[] }>([
     { name: 'a new id is added', before: {}, after: { 401: { html: BASE } }, want: [{ id: '401', change: 'added' }] },
     { name: 'an id gone is removed, with its last title', before: { 401: { html: BASE, title: 'Old <i>title</i>' } }, after: {}, want: [{ id: '401', change: 'removed', title: 'Old <i>title</i>' }] },
     { name: 'other words are a change', before: { 401: { html: BASE } }, after: { 401: { html: BASE.replace('kept', 'inspected monthly and kept') } }, want: [{ id: '401', change: 'changed' }] },
