@@ -374,6 +374,8 @@ export const changesMethods = {
    * ones. The result waits in a record of its own until the install is complete.
    */
   inspectPackage(entries: readonly UnzipEntry[], done: () => void): void {
+    // What an earlier install of this run found, and that never completed, is no longer true.
+    App.pendingChanges = null;
     // A record store that never answers must not hold the install up.
     let limit: ReturnType<typeof setTimeout> | null = null;
     const proceed = (): void => {
