@@ -112,6 +112,16 @@ describe('refusals', () => {
     const over = source({ 'regulation/4/401.html': section({ type: 'regulation', part: 4, section: '4.1', title: 'New' }) });
     expect(readSource([base, over]).sections.map((s) => s.item.title)).toEqual(['New']);
   });
+
+  it('an overlay takes out the sections its removed.txt names, and refuses a line that names none', () => {
+    const base = source({
+      'regulation/4/401.html': section({ type: 'regulation', part: 4, section: '4.1', title: 'Kept' }),
+      'regulation/4/402.html': section({ type: 'regulation', part: 4, section: '4.2', title: 'Gone' }),
+    });
+    expect(readSource([base, source({ 'removed.txt': '# out\nregulation/4/402\n' })]).sections.map((s) => s.item.title)).toEqual(['Kept']);
+    const wrong = source({ 'removed.txt': 'regulation/4/409' });
+    expect(() => readSource([base, wrong])).toThrow(new PackError(`${join(wrong, 'removed.txt')}:1: no earlier section "regulation/4/409" to remove`));
+  });
 });
 
 describe('Part titles', () => {

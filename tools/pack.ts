@@ -4,7 +4,9 @@
 // A source folder holds one HTML file per section at <type>/<part>/<id>.html, each opening with a
 // comment of "key: value" lines that describe the section (type, part, section, title, optional
 // sort), images/ with the pictures the sections show (each also as a .gif beside it), and
-// optionally titles.txt, one "<type> <part>: <title>" line per Part that names its own title.
+// optionally titles.txt, one "<type> <part>: <title>" line per Part that names its own title. An
+// overlay may hold removed.txt, one "<type>/<part>/<id>" line per section of an earlier folder it
+// takes out.
 //
 // What would show wrongly (sections out of order, Browse and Part titles that differ, Parts
 // without a title) is reported as a warning; --strict refuses the package instead.
@@ -120,6 +122,7 @@ function sectionOf(file: string, folderType: string, folderPart: string, id: str
 }
 
 export const TITLES_FILE = 'titles.txt';
+export const REMOVED_FILE = 'removed.txt';
 
 /** The "<type> <part>: <title>" lines of a titles file; "#" starts a comment line. */
 export function parseTitlesFile(text: string, file: string): SourceTitle[] {
@@ -152,6 +155,16 @@ export function readSource(dirs: string[]): Source {
     const titlesFile = join(dir, TITLES_FILE);
     if (existsSync(titlesFile)) {
       for (const t of parseTitlesFile(readFileSync(titlesFile, 'utf8'), titlesFile)) titles.set(t.type + '/' + t.part, t);
+    }
+    const removedFile = join(dir, REMOVED_FILE);
+    if (existsSync(removedFile)) {
+      readFileSync(removedFile, 'utf8')
+        .split(/\r?\n/)
+        .forEach((raw, i) => {
+          const line = raw.trim();
+          if (!line || line.startsWith('#')) return;
+          if (!byPath.delete(line + '.html')) throw new PackError(`${removedFile}:${i + 1}: no earlier section "${line}" to remove`);
+        });
     }
     for (const type of readdirSync(dir).sort()) {
       const typeDir = join(dir, type);

@@ -1,5 +1,5 @@
 // Builds the sample content packages: the first (3.9) from content/sample, and a newer one (4.0)
-// with content/sample-v2 laid over it (an extra Browse entry, a changed section, a new update).
+// with content/sample-v2 laid over it (an extra Browse entry, a changed section, a new update, a removed section).
 import { join, resolve } from 'node:path';
 import { archiveUrl, pack, type Package } from './pack.ts';
 

@@ -13,6 +13,7 @@ import { navigationMethods } from './app/navigation.ts';
 import { resultsMethods } from './app/results.ts';
 import { mailMethods } from './app/mail.ts';
 import { installMethods } from './app/install.ts';
+import { changesMethods } from './app/changes.ts';
 
 const methods = {
   ...fileMethods,
@@ -28,6 +29,7 @@ const methods = {
   ...resultsMethods,
   ...mailMethods,
   ...installMethods,
+  ...changesMethods,
 };
 
 // Each concern's own state lives beside its methods; a deep copy taken now restores it on reset.

@@ -6,6 +6,7 @@ import { ViewerConst } from './const/viewer.ts';
 import { UpdateConst } from './const/update.ts';
 import { SearchConst } from './const/search.ts';
 import { InstallConst } from './const/install.ts';
+import { ChangesConst } from './const/changes.ts';
 
 function deepFreeze<T>(value: T): T {
   if (value && typeof value === 'object') {
@@ -23,4 +24,5 @@ export const Const = deepFreeze({
   ...UpdateConst,
   ...SearchConst,
   ...InstallConst,
+  ...ChangesConst,
 });

@@ -47,6 +47,8 @@ function onEntryClick(event: Event): void {
   const entry = (event.target as Element | null)?.closest?.('.' + ENTRY_CLASS);
   if (!entry) return;
   event.preventDefault();
+  // A removed section can't be opened.
+  if (entry.classList.contains('removed')) return;
   const type = entry.getAttribute('data-type') ?? '';
   const id = entry.getAttribute('data-section-id') ?? '';
   App.getPageBySection(type, id, true);
@@ -65,6 +67,8 @@ export const Favourites = {
   INACTIVE_STAR_HTML: Const.INACTIVE_STAR_HTML as string,
   _DEBOUNCE_TIME: Const.FAVOURITE_DEBOUNCE_TIME,
   CLICK_HANDLERS_REGISTERED: false,
+  /** Sections updates removed, by id, as they last were: their bookmarks show as removed. */
+  removedSections: {} as Record<string, { type: string; title: string }>,
 
   init(): void {
     Favourites.updateStrings();
@@ -157,14 +161,34 @@ export const Favourites = {
     );
   },
 
+  /** Whether the content holds the section. */
+  isInContent(id: string): boolean {
+    return Util.getItemByIdOnly(id) !== null;
+  },
+
+  /** Bookmarks of sections an update removed, with their last titles: shown, not dropped. */
+  getRemovedFavourites(): { id: string; type: string; title: string }[] {
+    const has = Object.prototype.hasOwnProperty;
+    return Favourites.favouriteList
+      .filter((id) => has.call(Favourites.removedSections, id) && !Favourites.isInContent(id))
+      .map((id) => ({ id, ...Favourites.removedSections[id] }));
+  },
+
   getListHTMLOnly(): string {
-    return Favourites.getAllFavouriteDetails()
-      .map(
-        (item) =>
-          `<a class="item activeEnabled ${ENTRY_CLASS}" data-type="${escapeHTML(item.type)}" data-section-id="${escapeHTML(String(item.id))}">` +
-          `${escapeHTML(capitalise(item.type))}: ${escapeHTML(plainText(item.title))}</a>`,
-      )
-      .join('');
+    const removed = Favourites.getRemovedFavourites().map(
+      (r) =>
+        `<a class="item ${ENTRY_CLASS} removed" data-type="${escapeHTML(r.type)}" data-section-id="${escapeHTML(r.id)}" aria-disabled="true">` +
+        `${escapeHTML(capitalise(r.type))}: ${escapeHTML(plainText(r.title))} <span class="favourite-removed">(${escapeHTML(Const.CHANGES_REMOVED_NOTE)})</span></a>`,
+    );
+    return (
+      Favourites.getAllFavouriteDetails()
+        .map(
+          (item) =>
+            `<a class="item activeEnabled ${ENTRY_CLASS}" data-type="${escapeHTML(item.type)}" data-section-id="${escapeHTML(String(item.id))}">` +
+            `${escapeHTML(capitalise(item.type))}: ${escapeHTML(plainText(item.title))}</a>`,
+        )
+        .join('') + removed.join('')
+    );
   },
 
   updateHTML(): void {
@@ -172,7 +196,7 @@ export const Favourites = {
     const inner = box?.querySelector('.inner');
     if (inner) inner.innerHTML = Favourites.getListHTMLOnly();
     const count = document.getElementById('favourites-count');
-    if (count) count.textContent = Favourites.menuText + '(' + Favourites.getAllFavouriteDetails().length + ')';
+    if (count) count.textContent = Favourites.menuText + '(' + (Favourites.getAllFavouriteDetails().length + Favourites.getRemovedFavourites().length) + ')';
   },
 
   updateHTMLOnChange(): void {
@@ -228,6 +252,7 @@ export const Favourites = {
     tabSwitchListener = null;
     tapListener = null;
     Favourites.favouriteList = [];
+    Favourites.removedSections = {};
     Favourites.CLICK_HANDLERS_REGISTERED = false;
     Favourites.updateStrings();
   },

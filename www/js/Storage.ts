@@ -2,7 +2,7 @@ import { platform } from './platform/platform.ts';
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
 import type { TransferHandle } from './platform/transfer/transfer.ts';
-import type { UnzipFailure } from './platform/zip/zip.ts';
+import type { UnzipFailure, UnzipInspect } from './platform/zip/zip.ts';
 
 /** Where the package's files lie in the data directory, and unpacking the archive into place. */
 export const Storage = {
@@ -34,7 +34,8 @@ export const Storage = {
    * Unpacks "package.zip" of the data directory into the data directory. The local-copy flag is
    * accepted for the callers' sake and changes nothing: both paths unpack the same archive.
    * `note` goes with the install until it is finished (see the zip service). An archive without
-   * the three start-up files installs nothing: it fails as a damaged one.
+   * the three start-up files installs nothing: it fails as a damaged one. `inspect` sees the
+   * checked entries before any is installed (see the zip service).
    */
   unzip(
     _localCopy: boolean,
@@ -42,6 +43,7 @@ export const Storage = {
     progress?: (loaded: number, total: number) => void,
     failed?: (reason?: UnzipFailure) => void,
     note?: unknown,
+    inspect?: UnzipInspect,
   ): void {
     platform().zip.unzip(
       Const.SAVEFILE,
@@ -58,6 +60,7 @@ export const Storage = {
       progress ? (p) => progress(p.loaded, p.total) : undefined,
       note,
       [Const.INDEX_KEY, Const.SEARCH_INDEX_KEY, Const.LIST_HTML_KEY].map((id) => `${Const.PACKAGE_DATA_PATH}/${id}.txt`),
+      inspect,
     );
   },
 

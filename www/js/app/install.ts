@@ -67,6 +67,7 @@ export const installMethods = {
         );
       },
       Number.isFinite(version) ? { version } : {},
+      (entries, proceed) => App.inspectPackage(entries, proceed),
     );
   },
 
@@ -159,7 +160,7 @@ export const installMethods = {
       }
       if (value && typeof value === 'object' && !Array.isArray(value)) App.settings = value as typeof App.settings;
       App.settings.version = version;
-      App.saveSettings(next);
+      App.saveSettings(() => App.recordChanges(next, true));
     });
   },
 };

@@ -119,6 +119,7 @@ export const renderMethods = {
     GapConnector.trace('AfterRender called, about to call faves');
     const holder = pageHolder();
     if (holder && item) Favourites.addFavouriteUIToPage(holder, item);
+    if (holder) App.markChangedSection(holder);
   },
 
   /** Indents lettered clauses and the paragraphs that continue a clause ending with a comma. */

@@ -32,6 +32,7 @@ const ACTIONS: Readonly<Record<string, () => void>> = {
   theme: () => App.onThemeClick(),
   feedback: () => App.sendFeedback(),
   sync: () => App.checkForUpdate(true),
+  changes: () => App.showChanges(),
 };
 
 function onSettingsClick(event: Event): void {

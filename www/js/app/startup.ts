@@ -158,6 +158,7 @@ export const startupMethods = {
     if (once) {
       App.bindTabs();
       App.bindSettings();
+      App.bindChanges();
       ViewScroller.init();
       SearchView.refresh();
       BottomNavMenu.init();
@@ -219,6 +220,7 @@ export const startupMethods = {
           const target = box.querySelector('.inner');
           if (type && target) target.prepend(whatsNewEntry(type));
         });
+        App.offerChanges(inner);
       }
       GapConnector.trace('List content ' + (inner ? 'found' : 'missing') + ', ' + text.length + ' characters');
       App.initStep();
@@ -287,6 +289,7 @@ export const startupMethods = {
     App.setActiveState();
     App.activateCheckList();
     History.update();
+    App.loadRemovedBookmarks();
     if (!App.navigationInitialized) {
       App.navigationInitialized = true;
       App.navigationInit();

@@ -294,11 +294,13 @@ export const updateMethods = {
     // Pages assembled from the files just replaced must not be shown again.
     App.cache = [];
     Storage.dropPartialArchive(() => {});
-    App.saveSettings(() => {
-      // The version is recorded: the marker's work is done, and start-up need not wait for its removal.
-      App.finishInstall();
-      App.init(true);
-    });
+    App.saveSettings(() =>
+      App.recordChanges(() => {
+        // The version is recorded: the marker's work is done, and start-up need not wait for its removal.
+        App.finishInstall();
+        App.init(true);
+      }),
+    );
   },
 
   onFirstLaunchNetworkCheck(connected: boolean): void {

@@ -1,7 +1,7 @@
 import { Inflate, inflateSync } from 'fflate';
 import { FileError, safeRelativePath, type FileErrorCode, type FileService } from '../files/files.ts';
 import type { LogService } from '../log/log.ts';
-import type { UnzipFailure, UnzipProgress, ZipService } from './zip.ts';
+import type { UnzipFailure, UnzipInspect, UnzipProgress, ZipService } from './zip.ts';
 
 /**
  * Writes in flight at once: storing files, not inflating them, bounds unpacking, and the browser's
@@ -305,6 +305,7 @@ export class FilesZip implements ZipService {
     progress?: (p: UnzipProgress) => void,
     note?: unknown,
     required?: readonly string[],
+    inspect?: UnzipInspect,
   ): void {
     const target = safeRelativePath(targetPath);
     if (target === null) {
@@ -322,7 +323,7 @@ export class FilesZip implements ZipService {
         this.files.readBytes(
           location,
           (bytes) =>
-            void this.unpack(bytes, target, progress, note, required).then(
+            void this.unpack(bytes, target, progress, note, required, inspect).then(
               ([status, reason]) => done(status, reason),
               (e: unknown) => {
                 this.log.write('unzip: failed: ' + (e instanceof Error ? e.message : String(e)));
@@ -393,6 +394,7 @@ export class FilesZip implements ZipService {
     progress: ((p: UnzipProgress) => void) | undefined,
     note: unknown,
     required?: readonly string[],
+    inspect?: UnzipInspect,
   ): Promise<[0 | -1, UnzipFailure?]> {
     let entries: CheckedEntry[];
     try {
@@ -413,7 +415,20 @@ export class FilesZip implements ZipService {
     }
     // In the order of their names: files written and moved side by side are cheaper to store.
     entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    if (inspect) await this.inspected(entries, inspect);
     return this.install(entries, progress, note);
+  }
+
+  /** Hands the checked entries to `inspect` and waits for it; what it does can't stop the install. */
+  private inspected(entries: CheckedEntry[], inspect: UnzipInspect): Promise<void> {
+    return new Promise((resolve) => {
+      try {
+        inspect(entries, resolve);
+      } catch (e) {
+        this.log.write('unzip: looking at the entries failed: ' + (e instanceof Error ? e.message : String(e)));
+        resolve();
+      }
+    });
   }
 
   /**

@@ -21,6 +21,10 @@ export interface ZipService {
    *
    * `required` names paths (relative to the data directory) that the archive must hold among the
    * entries it writes; an archive without one of them installs nothing and answers -1, "damaged".
+   *
+   * `inspect` sees the checked entries once the archive has passed its checks and before anything
+   * is written aside or replaced; unpacking goes on when it calls `proceed` (a throw is logged and
+   * unpacking goes on all the same). Its entries must not be changed.
    */
   unzip(
     archivePath: string,
@@ -29,6 +33,7 @@ export interface ZipService {
     progress?: (p: UnzipProgress) => void,
     note?: unknown,
     required?: readonly string[],
+    inspect?: UnzipInspect,
   ): void;
   /**
    * Run at start, before any content file is read: an install whose marker was written is moved
@@ -48,6 +53,15 @@ export interface ZipService {
  * failed after the marker: the next `recover` completes it).
  */
 export type UnzipFailure = 'damaged' | 'full' | 'write' | 'move';
+
+/** One checked entry of an archive: its path relative to the data directory and its bytes. */
+export interface UnzipEntry {
+  path: string;
+  data: Uint8Array;
+}
+
+/** Looks at the checked entries before they are installed; see `unzip`. */
+export type UnzipInspect = (entries: readonly UnzipEntry[], proceed: () => void) => void;
 
 export interface UnzipProgress {
   /** Entries written so far. */
