@@ -100,8 +100,13 @@ function partHeading(type: string, part: number | string): string {
   return (Const.TYPE_HEADERS[type] ?? type) + ' Part ' + part;
 }
 
+/** A version as Settings shows it: a whole number with one decimal (4.0). */
+function shownVersion(v: number): string {
+  return Number.isInteger(v) ? v.toFixed(1) : String(v);
+}
+
 function stampText(s: PackageStamp): string {
-  const v = s.version === null ? 'unknown version' : 'version ' + s.version;
+  const v = s.version === null ? 'unknown version' : 'version ' + shownVersion(s.version);
   return s.date ? v + ' of ' + s.date : v;
 }
 
@@ -495,7 +500,7 @@ export const changesMethods = {
     banner.tabIndex = 0;
     const counts = KINDS.map((k) => `${Number(offer[k]) || 0} ${k}`).join(', ');
     banner.append(
-      el('strong', 'changes-banner-title', 'Updated' + (offer.version === null ? '' : ' to version ' + offer.version)),
+      el('strong', 'changes-banner-title', 'Updated' + (offer.version === null ? '' : ' to version ' + shownVersion(offer.version))),
       el('span', 'changes-banner-text', `Sections ${counts}. Tap to see What Changed.`),
     );
     const dismiss = el('button', 'changes-banner-close', '\u00d7');
