@@ -1,4 +1,4 @@
-// The document viewer in Chromium: assembling a 200-section Part from the private file system, against
+// The document viewer in Chromium: assembling a 200-section Part from the app's files, against
 // the sum of its file reads; sanitising a 1 MB page with its calls bound, against the browser parsing
 // and inserting the same markup.
 import type { BenchPiece } from './bench.ts';
@@ -22,10 +22,10 @@ const piece: BenchPiece = {
       const call = (name: string, ...args: unknown[]): unknown => (App[name] as (...a: unknown[]) => unknown)(...args);
       const { setContentMarkup } = (await imp('/js/content/markup.ts')) as { setContentMarkup(el: Element, html: string): void };
 
-      // A Part of many sections in the private file system, as an installation leaves it.
-      const root = await navigator.storage.getDirectory();
-      let dir = root;
-      for (const name of ['package', 'data']) dir = await dir.getDirectoryHandle(name, { create: true });
+      // A Part of many sections in the app's files, as an installation leaves it.
+      const { WebFiles } = (await imp('/js/platform/files/files.web.ts')) as { WebFiles: new () => { writeBytes(p: string, b: Uint8Array, done: () => void, fail: (c: number) => void): void } };
+      const store = new WebFiles();
+      const writes: Promise<void>[] = [];
       const section = (i: number): string =>
         `<a name="SectionNumber:4.${i}"></a><p>(a) Section ${i} text that goes on for a while, with a <a href="Part5.asp#SectionNumber:5.${i}" onclick="App.onLinkClick(event,'Part5.asp')">link</a>,</p>` +
         `<p>continued with more words about the workplace and its conditions.</p><div class="table-container"><table id="t${i}"><tr><td>cell</td><td>cell</td></tr></table></div>` +
@@ -34,10 +34,10 @@ const piece: BenchPiece = {
       for (let i = 1; i <= sections; i++) {
         const id = 100000 + i;
         entries[String(id)] = { id, type: 'regulation', part: 4, section: '4.' + i, title: 'Section 4.' + i };
-        const w = await (await dir.getFileHandle(id + '.txt', { create: true })).createWritable();
-        await w.write(section(i).repeat(4));
-        await w.close();
+        const bytes = new TextEncoder().encode(section(i).repeat(4));
+        writes.push(new Promise((done, fail) => store.writeBytes('package/data/' + id + '.txt', bytes, done, fail)));
       }
+      await Promise.all(writes);
       const platform = createWebPlatform();
       setPlatform(platform);
       call('reset');
