@@ -4,19 +4,10 @@ import { TEXT_PLACEHOLDER } from './const/lists.ts';
 import { GapConnector } from './GapConnector.ts';
 import { Util } from './Util.ts';
 import { platform } from './platform/platform.ts';
+import { escapeHTML, plainText } from './text.ts';
 import type { IndexItem } from './types.ts';
 
 const ENTRY_CLASS = 'favourite-entry';
-
-function escapeHTML(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** Index titles may carry markup and entities; headings and entries compare and show their text. */
-function plainText(html: string): string {
-  if (!/[<&]/.test(html)) return html;
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
-}
 
 function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);

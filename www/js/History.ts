@@ -2,6 +2,7 @@ import { App } from './App.ts';
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
 import { platform } from './platform/platform.ts';
+import { plainText } from './text.ts';
 import type { RecordStore, StoreRecord } from './platform/records/records.ts';
 import type { IndexItem } from './types.ts';
 
@@ -221,10 +222,4 @@ function entryElement(entry: RecentEntry): HTMLElement {
   li.append(header, title);
   li.addEventListener('click', () => History.open(entry.key, String(entry.part)));
   return li;
-}
-
-/** Index titles may carry markup and entities; the list shows their text. */
-function plainText(html: string): string {
-  if (!/[<&]/.test(html)) return html;
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
 }

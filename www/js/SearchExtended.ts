@@ -11,7 +11,7 @@ export type MatchCount = number | '?';
  * The counting pattern: each word of at least 2 characters at a word start, then its forms without
  * "ies", "es" and "s" anywhere; the acronym's text as a whole word. Null when no word qualifies.
  */
-export function countPattern(keyword: string, acronym: string | null): TextPattern | null {
+function countPattern(keyword: string, acronym: string | null): TextPattern | null {
   const alternatives: Alternative[] = [];
   for (const term of keyword.split(/[^A-Za-z0-9_.]/)) {
     if (term.length < 2) continue;
@@ -120,7 +120,7 @@ export const SearchExtended = {
         () => {
           if (SearchExtended.isCurrent(id, generation) && !SearchExtended.alerted) {
             SearchExtended.alerted = true;
-            platform().alert.alert('Error: Document not found');
+            platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
           }
           SearchExtended.onSectionUnavailable(id, generation);
         },

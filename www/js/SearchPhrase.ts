@@ -24,7 +24,7 @@ function tagGap(tag: string): string {
 }
 
 /** The phrase (its first period only a period) and the acronym's text as a whole word. */
-export function phrasePattern(phrase: string, acronym: string | null): TextPattern | null {
+function phrasePattern(phrase: string, acronym: string | null): TextPattern | null {
   const alternatives: Alternative[] = [{ pattern: phrase.replace('.', '\\.'), literal: phrase }];
   if (acronym) alternatives.push({ pattern: acronym, wordEnd: true });
   return compileAlternatives(alternatives);
@@ -42,7 +42,7 @@ export function countPhrase(phrase: string, acronym: string | null, text: string
   return countMatches(pattern, stripTags(text)) + (title ? countMatches(pattern, title) : 0);
 }
 
-/** Finds a section's file; a missing one reports "Error: Document not found" through `missing`. */
+/** Finds a section's file; a missing one reports `Const.DOCUMENT_NOT_FOUND` through `missing`. */
 export function findSectionFile(id: number | string, found: (path: string) => void, missing: () => void): void {
   Storage.getFilePathById(String(id), found, missing);
 }
@@ -171,7 +171,7 @@ export const SearchPhrase = {
         () => {
           if (SearchPhrase.isCurrent(id, generation) && !SearchPhrase.alerted) {
             SearchPhrase.alerted = true;
-            platform().alert.alert('Error: Document not found');
+            platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
           }
           SearchPhrase.onSectionUnavailable(id, generation);
         },

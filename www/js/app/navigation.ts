@@ -2,7 +2,8 @@ import { App } from '../App.ts';
 import { Const } from '../Const.ts';
 import { looseEqual } from '../Util.ts';
 import { History } from '../History.ts';
-import { sanitizeContent, sanitizeContentHTML } from '../content/markup.ts';
+import { sanitizeContentHTML } from '../content/markup.ts';
+import { plainText } from '../text.ts';
 
 /** One option of the Part select. */
 export interface PartOption {
@@ -75,12 +76,6 @@ export function orderOptions(type: string, options: PartOption[]): PartOption[] 
     default:
       return options.slice();
   }
-}
-
-function plainText(markup: string): string {
-  const holder = document.createElement('div');
-  holder.append(sanitizeContent(markup));
-  return holder.textContent ?? '';
 }
 
 // The section navigation bar and its Part select.

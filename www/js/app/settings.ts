@@ -20,7 +20,7 @@ function setValue(selector: string, text: string): void {
 }
 
 /** "Content 4.0 · 2026-07-01": the installed content's version, and its date when known. */
-export function contentVersionText(version: number, date: string | null): string {
+function contentVersionText(version: number, date: string | null): string {
   const shown = Number.isInteger(version) ? version.toFixed(1) : String(version);
   return 'Content ' + shown + (date ? ' \u00b7 ' + date : '');
 }
