@@ -68,7 +68,7 @@ const piece: BenchPiece = {
         call('reset');
         App.index = { regulation: { '4': entries } };
         App.imagePath = 'opfs:///package/data/images';
-        for (const name of ['saveSettings', 'prepareMailLink', 'clearNavigation']) App[name] = () => {};
+        for (const name of ['saveSettings', 'updateMailButton', 'clearNavigation']) App[name] = () => {};
 
         // The section reads, timed from each call to its answer.
         let readMs = 0;
@@ -81,7 +81,7 @@ const piece: BenchPiece = {
             real(args[0], wrap(args[1]), wrap(args[2]));
           }) as never;
         }
-        // The specified pauses are counted and skipped, so what is timed is the page's own work.
+        // The app's fixed pauses are counted and skipped, so what is timed is the page's own work.
         let pausesMs = 0;
         const realTimeout = window.setTimeout.bind(window);
         (window as unknown as { setTimeout: unknown }).setTimeout = (fn: () => void, ms = 0) => {
@@ -126,7 +126,7 @@ const piece: BenchPiece = {
           baseline: 'the sum of its file reads',
           ms: r.ownMs,
           baselineMs: r.readMs,
-          note: `page ${r.pageKB.toFixed(0)} KB; ${r.pausesMs} ms of specified pauses skipped, on the phone they come on top`,
+          note: `page ${r.pageKB.toFixed(0)} KB; ${r.pausesMs} ms of fixed pauses skipped, on the phone they come on top`,
         },
         {
           name: 'sanitising a 1 MB page and binding its calls',

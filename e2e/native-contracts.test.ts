@@ -245,7 +245,7 @@ async function openNativeShell(page: Page, session: string): Promise<{ asked: st
       contentType: 'text/javascript',
       body: [
         "import { setPlatform } from '/js/platform/platform.ts';",
-        "import { createNativePlatform } from '/js/platform/native.ts';",
+        "import { createNativePlatform } from '/js/platform/phone.ts';",
         "import { AppInit } from '/js/AppInit.ts';",
         "import { registerGlobals } from '/js/globals.ts';",
         'setPlatform(createNativePlatform());',

@@ -33,7 +33,7 @@ export function walkItems(index: ContentIndex | null | undefined, type?: string)
 }
 
 /**
- * The specified lookup: walks the index in order and returns the first item whose member equals
+ * The plain lookup: walks the index in order and returns the first item whose member equals
  * the value. Kept as the reference that the maps below must agree with.
  */
 export function walkLookup(index: ContentIndex | null | undefined, field: string, value: unknown, type?: string): IndexItem | null {

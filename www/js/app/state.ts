@@ -1,7 +1,7 @@
 import type { ContentIndex, SearchIndex, SettingsRecord } from '../types.ts';
 import type { RecordStore } from '../platform/records/records.ts';
 
-/** The state that several Parts of the app read. Each concern adds its own fields in its file. */
+/** The state that several concerns read. Each concern adds its own fields in its file. */
 export function createAppState() {
   return {
     db: null as RecordStore | null,
