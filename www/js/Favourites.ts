@@ -1,4 +1,5 @@
-import { App } from './App.ts';
+import { AppState } from './AppState.ts';
+import { appCalls } from './AppCalls.ts';
 import { Const } from './Const.ts';
 import { TEXT_PLACEHOLDER } from './const/lists.ts';
 import { GapConnector } from './GapConnector.ts';
@@ -40,7 +41,7 @@ function onEntryClick(event: Event): void {
   event.preventDefault();
   const type = entry.getAttribute('data-type') ?? '';
   const id = entry.getAttribute('data-section-id') ?? '';
-  App.getPageBySection(type, id, true);
+  appCalls().getPageBySection(type, id, true);
 }
 
 /** Bookmarks of single sections: the buttons beside headings and the box on the Browse screen. */
@@ -120,7 +121,7 @@ export const Favourites = {
   },
 
   addStar(heading: HTMLElement, item: Pick<IndexItem, 'type' | 'part'>): void {
-    const map = App.index?.[item.type]?.[String(item.part)];
+    const map = AppState.index?.[item.type]?.[String(item.part)];
     if (!map) return;
     const text = (heading.textContent ?? '').toLowerCase();
     let key: string | undefined;

@@ -1,7 +1,7 @@
 // The match counting scan: writes into each listed entry how often the query's words occur in it.
 import { Const } from './Const.ts';
 import { platform } from './platform/platform.ts';
-import { Search, idKey, type ResultEntry } from './Search.ts';
+import { currentSearch, idKey, registerScan, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
 import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, stripTags } from './SearchPhrase.ts';
 
@@ -148,7 +148,7 @@ export const SearchExtended = {
   },
 
   onDocumentLoad(entry: ResultEntry, text: string, id: number | string, generation?: number): void {
-    const count = countWords(SearchExtended.keyword, Search.acronymFlag, text, String(entry.title ?? ''));
+    const count = countWords(SearchExtended.keyword, currentSearch().acronymFlag, text, String(entry.title ?? ''));
     SearchExtended.onWordScan(id, count, generation);
   },
 
@@ -182,3 +182,5 @@ export const SearchExtended = {
     SearchExtended.again = false;
   },
 };
+
+registerScan(SearchExtended);

@@ -1,9 +1,10 @@
-import { App } from '../App.ts';
+import { App } from './self.ts';
 import { Const } from '../Const.ts';
 import { looseEqual } from '../Util.ts';
 import { History } from '../History.ts';
 import { sanitizeContentHTML } from '../content/markup.ts';
 import { plainText } from '../text.ts';
+import { partSelect } from '../ViewUtil.ts';
 
 /** One option of the Part select. */
 export interface PartOption {
@@ -18,11 +19,6 @@ function frame(): HTMLElement | null {
 
 function bar(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.navigation-inner');
-}
-
-/** The Part select of the navigation bar. */
-export function partSelect(): HTMLSelectElement | null {
-  return document.querySelector<HTMLSelectElement>('.navigation select') ?? document.querySelector<HTMLSelectElement>('select');
 }
 
 /** The option as markup text; the ordering rules read the Part numbers and years off it. */

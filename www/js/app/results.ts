@@ -1,5 +1,5 @@
 // The search screens, the result list and the check-list.
-import { App } from '../App.ts';
+import { App } from './self.ts';
 import { Const } from '../Const.ts';
 import { platform } from '../platform/platform.ts';
 import { ResultView, SearchView } from '../Scroller.ts';

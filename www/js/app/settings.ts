@@ -1,14 +1,11 @@
-import { App } from '../App.ts';
+import { App } from './self.ts';
+import { recordStore } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { platform } from '../platform/platform.ts';
 import { Theme, nextThemeChoice, themeChoice } from '../Theme.ts';
-import type { RecordStore, StoreRecord } from '../platform/records/records.ts';
+import type { StoreRecord } from '../platform/records/records.ts';
 import type { SettingsRecord } from '../types.ts';
-
-function store(): RecordStore {
-  return App.db ?? platform().records.open(Const.DB_NAME);
-}
 
 function inRange(value: unknown, count: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < count;
@@ -86,7 +83,7 @@ export const settingsMethods = {
     // The four members first, in their order; members of a record from elsewhere follow.
     const { fontsize, version, defaultView, lastDocument, ...rest } = s;
     const data = JSON.stringify({ fontsize, version, defaultView, lastDocument: lastDocument ?? null, ...rest });
-    store().save({ key: Const.SETTINGS_KEY, data }, onComplete);
+    recordStore().save({ key: Const.SETTINGS_KEY, data }, onComplete);
   },
 
   onFontClick(): void {
