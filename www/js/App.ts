@@ -61,6 +61,8 @@ for (const key of Object.keys(AppState) as (keyof SharedState)[]) {
     configurable: true,
   });
 }
+
+// The modules below the app call up into it through this narrow interface (AppCalls.ts).
 registerAppCalls(App);
 
 function cloneState(obj: object): Record<string, unknown> {
