@@ -3,7 +3,7 @@
 // changed archive is fetched whole, and one that is not what the manifest says is never unpacked.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mediaInfo, openShell, waitReady, type Shell } from './fixtures.ts';
-import { V1_ENTRY, V2_ENTRY, browseText, checkFromSettings, expectDialog, press, useTestMediaSession } from './install-helpers.ts';
+import { V1_ENTRY, V2_ENTRY, browseText, checkFromSettings, expectDialog, press, storedPaths, useTestMediaSession } from './install-helpers.ts';
 
 const { session, media } = useTestMediaSession();
 
@@ -54,11 +54,8 @@ async function offeredAndAccepted(page: Page): Promise<void> {
 }
 
 async function storedNames(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const names: string[] = [];
-    for await (const name of ((await navigator.storage.getDirectory()) as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  });
+  const names = (await storedPaths(page)).map((p) => p.split('/')[0]);
+  return names.filter((n, i) => names.indexOf(n) === i).sort();
 }
 
 for (const shell of ['android', 'ios'] as Shell[]) {

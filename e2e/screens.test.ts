@@ -211,7 +211,7 @@ test.describe('reading comfort', () => {
     await page.setViewportSize({ width: 1024, height: 768 });
     await openShell(page, 'ios');
     await openPart(page, 'Part 4 - ');
-    await page.locator('#html-holder img#p4').tap();
+    await page.locator('#html-holder img#user-content-p4').tap();
     const img = page.locator('.pswp .pswp__img').first();
     await expect(img).toHaveAttribute('src', /^blob:/);
     await expect(page.locator('.pswp__bg')).toHaveCSS('opacity', '1');

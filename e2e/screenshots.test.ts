@@ -41,7 +41,7 @@ for (const shell of ['android', 'ios'] as const) {
       await expect(page.locator('#wrap')).toHaveClass(/^page-view/);
       await shot(page, at('viewing'));
 
-      await page.locator('#html-holder img#p4').tap();
+      await page.locator('#html-holder img#user-content-p4').tap();
       await expect(page.locator('.pswp .pswp__img').first()).toHaveAttribute('src', /^blob:/);
       await shot(page, at('photo'));
       await page.locator('.pswp__button--close').tap();

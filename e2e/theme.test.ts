@@ -118,7 +118,7 @@ for (const shell of SHELLS) {
       await check(page, testInfo, 'find');
       await page.locator('.find-close').tap();
 
-      await page.locator('#html-holder img#p4').tap();
+      await page.locator('#html-holder img#user-content-p4').tap();
       await expect(page.locator('.pswp')).toBeVisible();
       await check(page, testInfo, 'photo-viewer');
       await page.locator('.pswp__button--close').tap();
