@@ -52,9 +52,9 @@ const piece: BenchPiece = {
         call('reset');
         App.index = { regulation: { '4': entries } };
         App.imagePath = 'opfs:///package/data/images';
-        for (const name of ['saveSettings', 'prepareMailLink', 'clearNavigation']) App[name] = () => {};
+        for (const name of ['saveSettings', 'updateMailButton', 'clearNavigation']) App[name] = () => {};
 
-        // The page's own work: from the request to the rendering call, the specified pauses skipped.
+        // The page's own work: from the request to the rendering call, the app's fixed pauses skipped.
         const realTimeout = window.setTimeout.bind(window);
         (window as unknown as { setTimeout: unknown }).setTimeout = (fn: () => void) => realTimeout(fn, 0);
         const done = new Promise<number>((resolve) => {

@@ -1,4 +1,4 @@
-// Content index lookups: the maps of Util against the specified walk, on the synthetic package.
+// Content index lookups: the maps of Util against the plain walk, on the synthetic package.
 import type { BenchPiece, Figure } from './bench.ts';
 import type { ContentIndex, IndexItem } from '../www/js/types.ts';
 

@@ -43,7 +43,7 @@ const piece: BenchPiece = {
       call('reset');
       App.index = { regulation: { '4': entries } };
       App.imagePath = 'opfs:///package/data/images';
-      for (const name of ['saveSettings', 'prepareMailLink', 'clearNavigation']) App[name] = () => {};
+      for (const name of ['saveSettings', 'updateMailButton', 'clearNavigation']) App[name] = () => {};
 
       // The section reads, timed from each call to its answer.
       let readMs = 0;
@@ -65,7 +65,7 @@ const piece: BenchPiece = {
         (platform as unknown as { log: unknown }).log = toConsole ? consoleLog : { write: (line: string) => kept.push(line) };
         App.cache = [];
         readMs = 0;
-        // The specified pauses are counted and skipped, so what is timed is the page's own work.
+        // The app's fixed pauses are counted and skipped, so what is timed is the page's own work.
         let pausesMs = 0;
         const realTimeout = window.setTimeout.bind(window);
         (window as unknown as { setTimeout: unknown }).setTimeout = (fn: () => void, ms = 0) => {

@@ -153,7 +153,7 @@ const ROWS: Row[] = [
         // The user learns of it from the time-out, and "Try again" over a sound connection installs.
         await page.clock.fastForward(30_000);
         await expectDialog(page, 'Error', 'The update has timed out.  Ensure you have an active internet connection and try again.', ['Try again']);
-        await page.screenshot({ path: '/tmp/i1/fault-connection-lost.png' });
+        await page.screenshot({ path: test.info().outputPath('fault-connection-lost.png') });
         await page.unroute(info.archive);
         await press(page, 'Try again');
         await expect.poll(() => browseText(page), { timeout: 30_000 }).toContain(V2_ENTRY);
@@ -203,7 +203,7 @@ const ROWS: Row[] = [
       await offeredAndAccepted(page);
       await expectDialog(page, 'Database Update', 'There is not enough free space on this device to install the update. The content on this device has not changed.', ['OK']);
       await expect(page.locator('.spinner-dialog')).toHaveCount(0);
-      await page.screenshot({ path: '/tmp/i1/fault-storage-full.png' });
+      await page.screenshot({ path: test.info().outputPath('fault-storage-full.png') });
       await press(page, 'OK');
       expect(await installLeftovers(page)).toEqual([]);
     },

@@ -134,9 +134,35 @@ export async function useMediaSession(page: Page, name: string): Promise<void> {
   await page.route(url + '/**', (route) => route.continue({ headers: { ...route.request().headers(), 'x-media-session': name } }));
 }
 
+declare global {
+  interface Window {
+    /** The last `mailto:` address the app handed to the browser (see `recordMailto`). */
+    __lastMailto?: string;
+  }
+}
+
+/**
+ * Notes each `mailto:` address the page opens as `window.__lastMailto`: the browser composer opens
+ * a draft by tapping a link, which a headless browser shows nowhere.
+ */
+export async function recordMailto(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const proto = HTMLAnchorElement.prototype as HTMLAnchorElement & { mailtoRecorded?: boolean };
+    if (proto.mailtoRecorded) return;
+    proto.mailtoRecorded = true;
+    const click = proto.click;
+    proto.click = function (this: HTMLAnchorElement) {
+      const href = this.getAttribute('href') ?? '';
+      if (href.startsWith('mailto:')) window.__lastMailto = href;
+      click.call(this);
+    };
+  });
+}
+
 /** Prepares a clean origin as asked and opens the shell page. */
 export async function openShell(page: Page, shell: Shell, opts: OpenShellOptions = {}): Promise<void> {
   if (opts.mediaSession) await useMediaSession(page, opts.mediaSession);
+  await recordMailto(page);
   const content = opts.content ?? true;
   const version = opts.packageVersion ?? 'v1';
   await page.goto('/__test/blank.html');

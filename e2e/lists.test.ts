@@ -5,7 +5,6 @@ import type * as MailWeb from '../www/js/platform/mail/mail.web.ts';
 import type * as MailContract from '../www/js/platform/mail/mail.contract.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
-const SHOTS = '/tmp/g';
 // As after an installation: the settings record knows the installed version, so a reload offers no update.
 const INSTALLED = { settings000004: JSON.stringify({ fontsize: 1, version: 3.9, defaultView: 0, lastDocument: null }) };
 
@@ -65,7 +64,7 @@ for (const shell of SHELLS) {
         'Policies Part 3 / Joint Health and Safety Committees',
         'Regulations Part 4 / General Conditions of the Workplace',
       ]);
-      await page.screenshot({ path: `${SHOTS}/history-${shell}.png` });
+      await page.screenshot({ path: test.info().outputPath(`history-${shell}.png`) });
 
       await page.locator('#page-tab').tap();
       await page.locator('#back-button').tap();
@@ -105,7 +104,7 @@ for (const shell of SHELLS) {
         await expect(b).toHaveAttribute('data-favourite', 'true');
       }
       await inContents.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `${SHOTS}/bookmark-buttons-${shell}.png` });
+      await page.screenshot({ path: test.info().outputPath(`bookmark-buttons-${shell}.png`) });
 
       await page.locator('#list-tab').tap();
       const box = page.locator('#favourite-list');
@@ -115,7 +114,7 @@ for (const shell of SHELLS) {
       const entry = box.locator('.inner a.item');
       await expect(entry).toHaveText(['Regulation: Housekeeping']);
       await box.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: `${SHOTS}/bookmarks-box-${shell}.png` });
+      await page.screenshot({ path: test.info().outputPath(`bookmarks-box-${shell}.png`) });
 
       // Open another Part first, so the tap must really reopen Part 4.
       await openFromBrowse(page, 'Regulations', 'Part 12');

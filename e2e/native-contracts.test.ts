@@ -245,7 +245,7 @@ async function openNativeShell(page: Page, session: string): Promise<{ asked: st
       contentType: 'text/javascript',
       body: [
         "import { setPlatform } from '/js/platform/platform.ts';",
-        "import { createNativePlatform } from '/js/platform/native.ts';",
+        "import { createNativePlatform } from '/js/platform/phone.ts';",
         "import { AppInit } from '/js/AppInit.ts';",
         "import { registerGlobals } from '/js/globals.ts';",
         'setPlatform(createNativePlatform());',
@@ -279,7 +279,7 @@ test.describe('the Android shell on the native platform', () => {
     const { asked, log } = await openNativeShell(page, test.info().testId);
     await page.locator('#list-tab').tap();
     await expect(page.locator('#list-content .viewport > .inner')).toContainText('Part 4 - General Conditions of the Workplace');
-    await page.screenshot({ path: '/tmp/native-first-launch-browse.png' });
+    await page.screenshot({ path: test.info().outputPath('native-first-launch-browse.png') });
     expect(asked).toEqual(['An update is available.']);
     expect(log).toEqual(expect.arrayContaining(['file unzipped', 'Unzip complete, re-initializing']));
     const stored = await page.evaluate(() => ({
@@ -293,7 +293,7 @@ test.describe('the Android shell on the native platform', () => {
     await openPart(page);
     await expect(page.locator('#html-holder h1').first()).toHaveText(/^Part 4 Contents/);
     await expect(page.locator('#html-holder')).toContainText('spills');
-    await page.screenshot({ path: '/tmp/native-first-launch-page.png' });
+    await page.screenshot({ path: test.info().outputPath('native-first-launch-page.png') });
   });
 
   // The content sanitiser keeps picture addresses of the schemes it knows (opfs:, memory:) and

@@ -104,7 +104,7 @@ for (const shell of SHELLS) {
     await expect(button).toHaveText('Bookmark');
     await page.locator('#list-tab').tap();
     await expect(page.locator('#favourites-count')).toHaveText('Bookmarks(0)');
-    await page.screenshot({ path: `/tmp/i2/offline-${shell}.png` });
+    await page.screenshot({ path: test.info().outputPath(`offline-${shell}.png`) });
   });
 }
 

@@ -40,7 +40,7 @@ test('a confirm dialog shows its title, message and buttons on the phone; a tap 
   expect(box.x).toBeGreaterThan(0);
   expect(box.x + box.width).toBeLessThan(360);
   for (const b of await dialog.locator('button.app-dialog-button').all()) expect((await b.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-  await page.screenshot({ path: '/tmp/platform-confirm.png' });
+  await page.screenshot({ path: test.info().outputPath('platform-confirm.png') });
 
   // Modal: the screen below can't be tapped, and Escape does not dismiss it unanswered.
   await page.keyboard.press('Escape');
@@ -60,7 +60,7 @@ test('an alert dialog with an empty title shows only its message and one button'
   });
   const dialog = page.locator('dialog.app-dialog');
   await expect(dialog.locator('.app-dialog-title')).toBeHidden();
-  await page.screenshot({ path: '/tmp/platform-alert-dialog.png' });
+  await page.screenshot({ path: test.info().outputPath('platform-alert-dialog.png') });
   await dialog.getByRole('button', { name: 'OK' }).tap();
   await expect(dialog).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { answers: number[] }).answers)).toEqual([0]);
@@ -79,7 +79,7 @@ test('the busy overlay covers the screen with its message and progress, takes ta
   await expect(overlay.locator('.spinner-dialog-message')).toHaveText('Expanding Database...');
   await expect(overlay.locator('.spinner-dialog-progress')).toHaveAttribute('aria-valuenow', '0.4');
   expect(await overlay.boundingBox()).toEqual({ x: 0, y: 0, width: 360, height: 740 });
-  await page.screenshot({ path: '/tmp/platform-spinner.png' });
+  await page.screenshot({ path: test.info().outputPath('platform-spinner.png') });
   await page.touchscreen.tap(40, 80);
   await page.evaluate(() => (window as unknown as { platformUnderTest: { spinner: { hide(): void } } }).platformUnderTest.spinner.hide());
   await expect(overlay).toHaveCount(0);
@@ -122,7 +122,7 @@ test('inside the Android shell, a dialog of the app keeps its look and answers a
   expect(box.x + box.width).toBeLessThan(360);
   const button = dialog.getByRole('button', { name: 'OK' });
   expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
-  await page.screenshot({ path: '/tmp/platform-shell-dialog.png' });
+  await page.screenshot({ path: test.info().outputPath('platform-shell-dialog.png') });
   await button.tap();
   await expect(dialog).toHaveCount(0);
 });

@@ -84,7 +84,7 @@ test('a newer package installed over the one in use: new lists and search index 
       ),
   );
   expect(leftover).toBe(true);
-  await page.screenshot({ path: '/tmp/i1/reliability-after-update.png' });
+  await page.screenshot({ path: test.info().outputPath('reliability-after-update.png') });
   await expectResponsive(page);
 });
 

@@ -54,7 +54,7 @@ for (const shell of SHELLS) {
           document.querySelector('#search-result .top h2 span')?.textContent === 'Results for: fall protection(1)' &&
           document.querySelectorAll('#search-result .body .item').length === 1,
       );
-      await page.screenshot({ path: `/tmp/search-${shell}-searching.png` });
+      await page.screenshot({ path: test.info().outputPath(`search-${shell}-searching.png`) });
       await expect(title(page)).toHaveText(/^Results for: fall protection\((?:[2-9]|\d\d+)\)$/);
       await scanEnded(page);
       const n = await items(page).count();
@@ -62,7 +62,7 @@ for (const shell of SHELLS) {
       await expect(title(page)).toHaveText(`Results for: fall protection(${n})`);
       for (const desc of await items(page).locator('.desc').allTextContents()) expect(desc).toMatch(/^\d+ match(es)?$/);
       await expect(items(page).first()).toContainText('Regulation Part 11');
-      await page.screenshot({ path: `/tmp/search-${shell}-standard.png` });
+      await page.screenshot({ path: test.info().outputPath(`search-${shell}-standard.png`) });
     });
 
     test('an advanced search with none-words drops the sections that hold them', async ({ page }) => {
@@ -74,7 +74,7 @@ for (const shell of SHELLS) {
       // the contents page of Part 13 names both ladders and scaffolds
       await expect(page.locator('#searchitem1300')).toBeVisible();
       await expect(page.locator('#searchitem1301 .desc')).toHaveText(/^\d+ match(es)?$/, { timeout: 10_000 });
-      await page.screenshot({ path: `/tmp/search-${shell}-advanced.png` });
+      await page.screenshot({ path: test.info().outputPath(`search-${shell}-advanced.png`) });
 
       await page.locator('.search-again-bar button').tap();
       await expect(page.locator('#ad-search-all')).toHaveValue('');
@@ -93,7 +93,7 @@ for (const shell of SHELLS) {
       await expect(label).toHaveClass(/checked/);
       await label.tap();
       await expect(label).not.toHaveClass(/checked/);
-      await page.screenshot({ path: `/tmp/search-${shell}-options.png` });
+      await page.screenshot({ path: test.info().outputPath(`search-${shell}-options.png`) });
       await standardSearch(page, 'ladder');
       await scanEnded(page);
       expect(await items(page).count()).toBeGreaterThan(0);
@@ -110,7 +110,7 @@ for (const shell of SHELLS) {
       const marks = page.locator('#page-content .highlighted');
       await expect(marks.first()).toBeVisible();
       for (const text of await marks.allTextContents()) expect(text.toLowerCase()).toBe('portable ladder');
-      await page.screenshot({ path: `/tmp/search-${shell}-page.png` });
+      await page.screenshot({ path: test.info().outputPath(`search-${shell}-page.png`) });
       // the result screen stays on the Search tab
       await page.locator('#search-tab').tap();
       await expect(page.locator('#search-result-content')).toBeVisible();
@@ -132,7 +132,7 @@ for (const shell of SHELLS) {
       await standardSearch(page, 'zzqxv');
       await expect(dialog(page)).toBeVisible();
       await expect(dialog(page)).toContainText('No results found. Please try again');
-      await page.screenshot({ path: `/tmp/search-${shell}-none.png` });
+      await page.screenshot({ path: test.info().outputPath(`search-${shell}-none.png`) });
       await dialog(page).locator('button', { hasText: 'OK' }).tap();
       await expect(page.locator('#search-content')).toBeVisible();
       await expect(page.locator('#reg-search')).toHaveValue('zzqxv');
@@ -145,7 +145,7 @@ for (const shell of SHELLS) {
       await expect(searching(page)).toBeHidden();
       await expect(items(page)).toHaveCount(0);
       await expect(title(page)).toHaveText('Results for: service ladder');
-      await page.screenshot({ path: `/tmp/search-${shell}-noresult.png` });
+      await page.screenshot({ path: test.info().outputPath(`search-${shell}-noresult.png`) });
     });
 
     test('regular-expression signs and a very long query each end, and the page stays responsive', async ({ page }) => {

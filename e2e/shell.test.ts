@@ -147,7 +147,7 @@ for (const shell of SHELLS) {
       const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
       await expect(tab).toHaveClass(/\bactive\b/);
-      await page.screenshot({ path: `test-results/screens/${shell}-pressed-tab.png` });
+      await page.screenshot({ path: test.info().outputPath(`${shell}-pressed-tab.png`) });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       await expect(tab).not.toHaveClass(/\bactive\b/);
 

@@ -29,7 +29,7 @@ export function installContent(p: MemoryPlatform, items: IndexItem[], bodies: Re
     p.files.put(`package/data/${it.id}.txt`, bodies[String(it.id)] ?? `<p>text of ${it.id}</p>`);
   }
   vi.spyOn(App, 'saveSettings').mockImplementation(() => {});
-  vi.spyOn(App, 'prepareMailLink').mockImplementation(() => {});
+  vi.spyOn(App, 'updateMailButton').mockImplementation(() => {});
   vi.spyOn(History, 'add').mockImplementation(() => {});
   return vi.spyOn(App, 'renderPage').mockImplementation(() => {});
 }

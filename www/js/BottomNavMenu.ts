@@ -1,7 +1,8 @@
-import { App } from './App.ts';
+import { AppState } from './AppState.ts';
+import { appCalls } from './AppCalls.ts';
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
-import { partSelect } from './app/navigation.ts';
+import { partSelect } from './ViewUtil.ts';
 import { platform } from './platform/platform.ts';
 import type { SelectPicker } from './platform/select/select.ts';
 
@@ -26,7 +27,7 @@ export const BottomNavMenu = {
     BottomNavMenu.currentSelectedOption = selectedOption(select)?.value ?? null;
     // Both ways of reporting a choice end in the same check, so one choice opens its Part once.
     select.addEventListener('change', () => BottomNavMenu.onClose());
-    if (!App.isAndroid) return;
+    if (!AppState.isAndroid) return;
     const service = platform().select;
     if (!service) {
       GapConnector.trace('Select picker unavailable');
@@ -60,7 +61,7 @@ export const BottomNavMenu = {
     const option = BottomNavMenu.select ? selectedOption(BottomNavMenu.select) : null;
     if (!option || option.value === BottomNavMenu.currentSelectedOption) return;
     BottomNavMenu.currentSelectedOption = option.value;
-    App.onSelectChange(option);
+    appCalls().onSelectChange(option);
   },
 
   show(): void {

@@ -1,22 +1,14 @@
-import { App } from './App.ts';
+import { AppState } from './AppState.ts';
+import { appCalls } from './AppCalls.ts';
 import { Const } from './Const.ts';
 import { TEXT_PLACEHOLDER } from './const/lists.ts';
 import { GapConnector } from './GapConnector.ts';
 import { Util } from './Util.ts';
 import { platform } from './platform/platform.ts';
+import { escapeHTML, plainText } from './text.ts';
 import type { IndexItem } from './types.ts';
 
 const ENTRY_CLASS = 'favourite-entry';
-
-function escapeHTML(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** Index titles may carry markup and entities; headings and entries compare and show their text. */
-function plainText(html: string): string {
-  if (!/[<&]/.test(html)) return html;
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
-}
 
 function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -51,7 +43,7 @@ function onEntryClick(event: Event): void {
   if (entry.classList.contains('removed')) return;
   const type = entry.getAttribute('data-type') ?? '';
   const id = entry.getAttribute('data-section-id') ?? '';
-  App.getPageBySection(type, id, true);
+  appCalls().getPageBySection(type, id, true);
 }
 
 /** Bookmarks of single sections: the buttons beside headings and the box on the Browse screen. */
@@ -133,7 +125,7 @@ export const Favourites = {
   },
 
   addStar(heading: HTMLElement, item: Pick<IndexItem, 'type' | 'part'>): void {
-    const map = App.index?.[item.type]?.[String(item.part)];
+    const map = AppState.index?.[item.type]?.[String(item.part)];
     if (!map) return;
     const text = (heading.textContent ?? '').toLowerCase();
     let key: string | undefined;

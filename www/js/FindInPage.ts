@@ -114,7 +114,7 @@ export function foldSegments(segments: readonly FindSegment[]): FoldedText {
 }
 
 /** What a typed query looks for: folded as the page is, without leading or trailing whitespace. */
-export function foldQuery(query: string): string {
+function foldQuery(query: string): string {
   return foldSegments([{ text: query, breakBefore: false }]).text.trim();
 }
 

@@ -1,8 +1,9 @@
-import { App } from './App.ts';
+import { AppState, recordStore } from './AppState.ts';
+import { appCalls } from './AppCalls.ts';
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
-import { platform } from './platform/platform.ts';
-import type { RecordStore, StoreRecord } from './platform/records/records.ts';
+import { plainText } from './text.ts';
+import type { StoreRecord } from './platform/records/records.ts';
 import type { IndexItem } from './types.ts';
 
 /** One visit: a Part by its document type and its number, as the opening call gave it. */
@@ -15,10 +16,6 @@ export interface VisitEntry {
 export interface RecentEntry extends VisitEntry {
   title: string;
   header: string;
-}
-
-function store(): RecordStore {
-  return App.db ?? platform().records.open(Const.DB_NAME);
 }
 
 const UNREADABLE = Symbol('unreadable');
@@ -75,13 +72,13 @@ export const History = {
     const type = typeof typeOrItem === 'string' ? typeOrItem : typeOrItem.type;
     const p = typeof typeOrItem === 'string' ? part : typeOrItem.part;
     if (p === undefined) return;
-    const first = App.getFirstChild(App.index?.[type]?.[String(p)]);
+    const first = appCalls().getFirstChild(AppState.index?.[type]?.[String(p)]);
     if (!first) {
       GapConnector.trace('History: no entries for ' + type + ' ' + p + '; visit not recorded');
       return;
     }
-    let title = App.getPageTitle(first);
-    let header = App.getTypeHeader(type);
+    let title = appCalls().getPageTitle(first);
+    let header = appCalls().getTypeHeader(type);
     if (title.includes('Part ')) {
       const pieces = title.split(' - ');
       if (pieces.length >= 2) {
@@ -107,7 +104,7 @@ export const History = {
 
   /** Opens a Part from the History screen, which leaves the recently viewed list as it is. */
   open(type: string, part: number | string): void {
-    App.getPage(type, part, false);
+    appCalls().getPage(type, part, false);
     History.addShortHistory(type, part);
   },
 
@@ -125,7 +122,7 @@ export const History = {
 
   onIndexChange(): void {
     const entry = History.shortHistory[-History.index];
-    if (entry) App.getPage(entry.key, entry.part, false);
+    if (entry) appCalls().getPage(entry.key, entry.part, false);
     History.shortHistorySave();
     History.updateNavigationUI();
   },
@@ -148,16 +145,16 @@ export const History = {
   },
 
   save(onComplete?: () => void): void {
-    store().save({ key: Const.HISTORY_KEY, data: JSON.stringify(History.data) }, onComplete);
+    recordStore().save({ key: Const.HISTORY_KEY, data: JSON.stringify(History.data) }, onComplete);
   },
 
   shortHistorySave(onComplete?: () => void): void {
     const data = JSON.stringify({ data: History.shortHistory, index: History.index });
-    store().save({ key: Const.HISTORY_TEMP_KEY, data }, onComplete);
+    recordStore().save({ key: Const.HISTORY_TEMP_KEY, data }, onComplete);
   },
 
   load(): void {
-    const db = store();
+    const db = recordStore();
     db.get(Const.HISTORY_KEY, (r) => History.onLoad(r));
     db.get(Const.HISTORY_TEMP_KEY, (r) => History.onShortHistoryLoad(r));
   },
@@ -221,10 +218,4 @@ function entryElement(entry: RecentEntry): HTMLElement {
   li.append(header, title);
   li.addEventListener('click', () => History.open(entry.key, String(entry.part)));
   return li;
-}
-
-/** Index titles may carry markup and entities; the list shows their text. */
-function plainText(html: string): string {
-  if (!/[<&]/.test(html)) return html;
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
 }

@@ -1,6 +1,6 @@
 import type { ScrollArea, ScrollAreaOptions } from './platform/scrollarea/scrollarea.ts';
 import { platform } from './platform/platform.ts';
-import { App } from './App.ts';
+import { AppState } from './AppState.ts';
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
 import { contentAnchor, contentElementById } from './content/names.ts';
@@ -25,7 +25,7 @@ export class Scroller {
   ) {}
 
   private idle(): boolean {
-    return App.isAndroid && this.target !== VIEWER_TARGET;
+    return AppState.isAndroid && this.target !== VIEWER_TARGET;
   }
 
   private element(): HTMLElement | null {
@@ -82,7 +82,7 @@ export class Scroller {
   /** Scrolls to "#name": the named link, or "#top" for the top of the content. */
   scrollTo(anchor: string): void {
     const name = anchor.replace(/^#/, '');
-    if (App.isAndroid) {
+    if (AppState.isAndroid) {
       setTimeout(() => scrollDocumentTo(name), 0);
       return;
     }

@@ -1,10 +1,14 @@
 // Query evaluation: from the typed texts to a sorted list of sections, handed to a scan.
-import { App } from './App.ts';
+import { AppState } from './AppState.ts';
+import { appCalls } from './AppCalls.ts';
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
 import { Util, walkItems } from './Util.ts';
 import { SearchPhrase } from './SearchPhrase.ts';
 import { SearchExtended } from './SearchExtended.ts';
+import { idKey, registerCurrentSearch, resultBody, type ResultEntry } from './SearchShared.ts';
+
+export { idKey, resultBody, type ResultEntry };
 import type { ContentIndex, IndexItem, SearchIndex } from './types.ts';
 
 /** One occurrence of a word in a section, as a lookup returns it. */
@@ -14,17 +18,9 @@ export interface MatchRecord {
   bypass?: boolean;
 }
 
-/** A section in the result list: a copy of its index item with the scans' marks. */
-export type ResultEntry = IndexItem;
-
 /** Looks up one word; `bypass` turns the plural shortening off. The list is new: callers may change it. */
 export type WordLookup = (word: string, bypass: boolean) => MatchRecord[];
 
-/** Ids are compared by value: 42 and "42" name one section. */
-export function idKey(id: unknown): string {
-  if (typeof id === 'string' && /^\s*\d+\s*$/.test(id)) return String(Number(id));
-  return String(id);
-}
 
 /** The same comparison for sets of ids, without making texts of numbers. */
 export function idValue(id: unknown): number | string {
@@ -537,11 +533,6 @@ export function isSearchIndex(value: unknown): value is SearchIndex {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The result list's body element. */
-export function resultBody(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('#search-result .body');
-}
-
 function noResults(): void {
   GapConnector.showAlert(Const.NO_RESULTS_MESSAGE, '', Const.NO_RESULTS_BUTTON);
 }
@@ -560,10 +551,10 @@ export const Search = {
   },
 
   advanced(allText: string, noneText: string, phraseText: string): void {
-    App.showSpinner();
+    appCalls().showSpinner();
     Search.acronymFlag = null;
     SearchPhrase.stopCurrentScan();
-    const ev = evaluateQuery(String(allText ?? ''), String(noneText ?? ''), String(phraseText ?? ''), App.searchIndex ?? {}, App.index);
+    const ev = evaluateQuery(String(allText ?? ''), String(noneText ?? ''), String(phraseText ?? ''), AppState.searchIndex ?? {}, AppState.index);
     Search.orignalKeyword = ev.orignalKeyword;
     Search.isExactPhrase = ev.isExactPhrase;
     Search.currentSearchTerms = ev.currentSearchTerms;
@@ -575,13 +566,13 @@ export const Search = {
       const body = resultBody();
       if (body) body.innerHTML = '';
       SearchPhrase.checkPhrase(list, ev.phrase.toLowerCase());
-      App.showSearchResult();
-      App.hideSpinner();
+      appCalls().showSearchResult();
+      appCalls().hideSpinner();
     } else {
       const candidates = ev.candidates;
       setTimeout(() => {
         Search.checkResult(candidates, ev.keyword);
-        App.hideSpinner();
+        appCalls().hideSpinner();
       }, Const.SEARCH_DEFER);
     }
   },
@@ -597,7 +588,7 @@ export const Search = {
   },
 
   getMatch(word: string, bypass = false): MatchRecord[] {
-    return fastMatch(App.searchIndex ?? {}, word, bypass);
+    return fastMatch(AppState.searchIndex ?? {}, word, bypass);
   },
 
   matchStartPhrase(word: string, indexWord: string): boolean {
@@ -621,7 +612,7 @@ export const Search = {
   },
 
   filterResult(records: MatchRecord[]): ResultEntry[] {
-    return filterRecords(records, Search.getFilter(), App.index);
+    return filterRecords(records, Search.getFilter(), AppState.index);
   },
 
   sortArrayByPartAndType<T extends ResultEntry>(list: T[]): T[] {
@@ -635,7 +626,7 @@ export const Search = {
     if (list.length === 0) return noResults();
     SearchExtended.getWordCounts(list, keyword);
     Search.sortArrayByPartAndType(list);
-    App.generateSearchResultList(list);
+    appCalls().generateSearchResultList(list);
   },
 
   /** Back to the start state, for tests. */
@@ -647,3 +638,5 @@ export const Search = {
     Search.acronymFlag = null;
   },
 };
+
+registerCurrentSearch(Search);

@@ -1,7 +1,7 @@
 // The match counting scan: writes into each listed entry how often the query's words occur in it.
 import { Const } from './Const.ts';
 import { platform } from './platform/platform.ts';
-import { Search, idKey, type ResultEntry } from './Search.ts';
+import { currentSearch, idKey, registerScan, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
 import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, stripTags } from './SearchPhrase.ts';
 
@@ -11,7 +11,7 @@ export type MatchCount = number | '?';
  * The counting pattern: each word of at least 2 characters at a word start, then its forms without
  * "ies", "es" and "s" anywhere; the acronym's text as a whole word. Null when no word qualifies.
  */
-export function countPattern(keyword: string, acronym: string | null): TextPattern | null {
+function countPattern(keyword: string, acronym: string | null): TextPattern | null {
   const alternatives: Alternative[] = [];
   for (const term of keyword.split(/[^A-Za-z0-9_.]/)) {
     if (term.length < 2) continue;
@@ -120,7 +120,7 @@ export const SearchExtended = {
         () => {
           if (SearchExtended.isCurrent(id, generation) && !SearchExtended.alerted) {
             SearchExtended.alerted = true;
-            platform().alert.alert('Error: Document not found');
+            platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
           }
           SearchExtended.onSectionUnavailable(id, generation);
         },
@@ -148,7 +148,7 @@ export const SearchExtended = {
   },
 
   onDocumentLoad(entry: ResultEntry, text: string, id: number | string, generation?: number): void {
-    const count = countWords(SearchExtended.keyword, Search.acronymFlag, text, String(entry.title ?? ''));
+    const count = countWords(SearchExtended.keyword, currentSearch().acronymFlag, text, String(entry.title ?? ''));
     SearchExtended.onWordScan(id, count, generation);
   },
 
@@ -182,3 +182,5 @@ export const SearchExtended = {
     SearchExtended.again = false;
   },
 };
+
+registerScan(SearchExtended);

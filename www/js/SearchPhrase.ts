@@ -1,11 +1,10 @@
 // The phrase confirmation scan: reads each candidate section and lists those that hold the phrase.
-import { App } from './App.ts';
+import { appCalls } from './AppCalls.ts';
 import { Const } from './Const.ts';
 import { Storage } from './Storage.ts';
 import { ResultView } from './Scroller.ts';
 import { platform } from './platform/platform.ts';
-import { Search, idKey, resultBody, type ResultEntry } from './Search.ts';
-import { SearchExtended } from './SearchExtended.ts';
+import { currentSearch, idKey, registerScan, resultBody, stopOtherScans, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
 
 /**
@@ -24,7 +23,7 @@ function tagGap(tag: string): string {
 }
 
 /** The phrase (its first period only a period) and the acronym's text as a whole word. */
-export function phrasePattern(phrase: string, acronym: string | null): TextPattern | null {
+function phrasePattern(phrase: string, acronym: string | null): TextPattern | null {
   const alternatives: Alternative[] = [{ pattern: phrase.replace('.', '\\.'), literal: phrase }];
   if (acronym) alternatives.push({ pattern: acronym, wordEnd: true });
   return compileAlternatives(alternatives);
@@ -42,14 +41,14 @@ export function countPhrase(phrase: string, acronym: string | null, text: string
   return countMatches(pattern, stripTags(text)) + (title ? countMatches(pattern, title) : 0);
 }
 
-/** Finds a section's file; a missing one reports "Error: Document not found" through `missing`. */
+/** Finds a section's file; a missing one reports `Const.DOCUMENT_NOT_FOUND` through `missing`. */
 export function findSectionFile(id: number | string, found: (path: string) => void, missing: () => void): void {
   Storage.getFilePathById(String(id), found, missing);
 }
 
 /** Reads a section file; `done` gets null when it is unreadable or empty. */
 export function readSectionFile(path: string, done: (text: string | null) => void): void {
-  App.readFromFile(
+  appCalls().readFromFile(
     path,
     (text) => done(text ? text : null),
     () => done(null),
@@ -90,7 +89,7 @@ export const SearchPhrase = {
 
   checkPhrase(list: ResultEntry[], phrase: string): void {
     SearchPhrase.stopCurrentScan();
-    SearchExtended.stopCurrentScan();
+    stopOtherScans(SearchPhrase);
     SearchPhrase.phrase = phrase;
     SearchPhrase.tmpResult = list;
     SearchPhrase.currentIndex = 0;
@@ -99,7 +98,7 @@ export const SearchPhrase = {
     const stamp = Date.now();
     SearchPhrase.timeStamp = stamp;
     for (const entry of list) entry.time = stamp;
-    setResultTitle(Const.SEARCH_TITLE + Search.orignalKeyword);
+    setResultTitle(Const.SEARCH_TITLE + currentSearch().orignalKeyword);
     const generation = SearchPhrase.generation;
     setTimeout(() => {
       if (generation !== SearchPhrase.generation) return;
@@ -171,7 +170,7 @@ export const SearchPhrase = {
         () => {
           if (SearchPhrase.isCurrent(id, generation) && !SearchPhrase.alerted) {
             SearchPhrase.alerted = true;
-            platform().alert.alert('Error: Document not found');
+            platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
           }
           SearchPhrase.onSectionUnavailable(id, generation);
         },
@@ -201,7 +200,7 @@ export const SearchPhrase = {
   },
 
   onDocumentLoad(entry: ResultEntry, text: string, id: number | string, generation?: number): void {
-    const count = countPhrase(SearchPhrase.phrase, Search.acronymFlag, text, String(entry.title ?? ''));
+    const count = countPhrase(SearchPhrase.phrase, currentSearch().acronymFlag, text, String(entry.title ?? ''));
     SearchPhrase.onWordScan(id, entry, count, generation);
   },
 
@@ -210,8 +209,8 @@ export const SearchPhrase = {
     if (count > 0 || entry.bypass) {
       const shown = entry.bypass ? count + 1 : count;
       SearchPhrase.total++;
-      resultBody()?.insertAdjacentHTML('beforeend', App.generateSearchItemTemplate(entry, matchLabel(shown)));
-      setResultTitle(Const.SEARCH_TITLE + Search.orignalKeyword + '(' + SearchPhrase.total + ')');
+      resultBody()?.insertAdjacentHTML('beforeend', appCalls().generateSearchItemTemplate(entry, matchLabel(shown)));
+      setResultTitle(Const.SEARCH_TITLE + currentSearch().orignalKeyword + '(' + SearchPhrase.total + ')');
     }
     SearchPhrase.loadNextDocument();
   },
@@ -257,3 +256,5 @@ export const SearchPhrase = {
     SearchPhrase.again = false;
   },
 };
+
+registerScan(SearchPhrase);

@@ -1,5 +1,5 @@
 import { GapConnector } from './GapConnector.ts';
-import { App } from './App.ts';
+import { AppState } from './AppState.ts';
 import type { ContentIndex, IndexItem } from './types.ts';
 
 type Key = string | number;
@@ -33,7 +33,7 @@ export function walkItems(index: ContentIndex | null | undefined, type?: string)
 }
 
 /**
- * The specified lookup: walks the index in order and returns the first item whose member equals
+ * The plain lookup: walks the index in order and returns the first item whose member equals
  * the value. Kept as the reference that the maps below must agree with.
  */
 export function walkLookup(index: ContentIndex | null | undefined, field: string, value: unknown, type?: string): IndexItem | null {
@@ -109,8 +109,8 @@ function digitRuns(s: string): number[] {
 /** Lookups in the content index, section values and the throttle. */
 export const Util = {
   getItemById(type: string, id: Key): IndexItem | null {
-    if (!App.index) return null;
-    return mapLookup(fieldMap(App.index, 'id', type), id);
+    if (!AppState.index) return null;
+    return mapLookup(fieldMap(AppState.index, 'id', type), id);
   },
 
   getItemByIdOnly(id: Key): IndexItem | null {
@@ -122,8 +122,8 @@ export const Util = {
   },
 
   getItemByItemField(field: string, value: unknown): IndexItem | null {
-    if (!App.index) return null;
-    return mapLookup(fieldMap(App.index, field), value);
+    if (!AppState.index) return null;
+    return mapLookup(fieldMap(AppState.index, field), value);
   },
 
   getSectionValue(a: { section?: unknown; sort?: unknown }): number {

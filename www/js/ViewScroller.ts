@@ -1,7 +1,7 @@
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
 import { platform } from './platform/platform.ts';
-import { bindContentMarkup, sanitizeContent } from './content/markup.ts';
+import { bindContentMarkup, registerViewerCalls, sanitizeContent } from './content/markup.ts';
 import { contentElementById } from './content/names.ts';
 import { Accessibility } from './Accessibility.ts';
 import { Scroller } from './Scroller.ts';
@@ -79,3 +79,5 @@ export const ViewScroller = Object.assign(new Scroller('view-scroller', { scroll
     browser.open(url, '_blank', { location: false });
   },
 });
+
+registerViewerCalls(ViewScroller);

@@ -1,4 +1,9 @@
-import { App } from './App.ts';
+import { appCalls } from './AppCalls.ts';
+
+/** The Part select of the navigation bar. */
+export function partSelect(): HTMLSelectElement | null {
+  return document.querySelector<HTMLSelectElement>('.navigation select') ?? document.querySelector<HTMLSelectElement>('select');
+}
 
 // Type names less their last two letters, looked for in a short box's header, in this order.
 const HEADER_TYPES: ReadonlyArray<[string, string]> = [
@@ -32,7 +37,7 @@ export const ViewUtil = {
       const found = HEADER_TYPES.find(([probe]) => text.includes(probe));
       if (!found) return;
       const type = found[1];
-      inner.prepend(entry("What's New?", () => App.getWhatsNew(type)));
+      inner.prepend(entry("What's New?", () => appCalls().getWhatsNew(type)));
     });
   },
 

@@ -1,7 +1,7 @@
 // Entry point of both shells.
 import { setPlatform } from './platform/platform.ts';
 import { createWebPlatform } from './platform/web.ts';
-import { createNativePlatform, isNativeApp } from './platform/native.ts';
+import { createNativePlatform, isNativeApp } from './platform/phone.ts';
 import { AppInit } from './AppInit.ts';
 import { registerGlobals } from './globals.ts';
 import { Accessibility } from './Accessibility.ts';

@@ -3,6 +3,7 @@
 // text, where the only special character is the period, has nothing to backtrack into and keeps
 // the built-in engine's speed; both engines give it the same matches.
 import { RE2JS } from 're2js';
+import { escapeRegExp } from './text.ts';
 
 /** A case-insensitive pattern compiled for searching section texts and pages. */
 export interface TextPattern {
@@ -31,11 +32,6 @@ export interface Alternative {
 
 /** Ordinary characters, periods, and backslashes before punctuation (a literal in both engines). */
 const PLAIN = /^(?:[^\\^$*+?()[\]{}|]|\\[!-/:-@[-`{-~])*$/;
-
-/** The literal text as a pattern of escaped punctuation, which is plain. */
-export function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
-}
 
 function re2Compiles(source: string): boolean {
   try {

@@ -1,10 +1,10 @@
-import { App } from '../App.ts';
+import { App } from './self.ts';
+import { recordStore } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { Favourites } from '../Favourites.ts';
 import { Scroller } from '../Scroller.ts';
 import { platform } from '../platform/platform.ts';
-import type { RecordStore } from '../platform/records/records.ts';
 import type { UnzipEntry } from '../platform/zip/zip.ts';
 import { collapse, compareSections, digestOf, isInlineTag, normalisedText, wordDiff, wordsOf, type ChangeEntry, type Digests } from '../content/changes.ts';
 import type { ContentIndex } from '../types.ts';
@@ -67,11 +67,6 @@ interface MarkRequest {
 export const ChangesView = new Scroller('changes-content');
 
 const KINDS: readonly ChangeEntry['change'][] = ['added', 'changed', 'removed'];
-
-function store(): RecordStore {
-  if (!App.db) App.db = platform().records.open(Const.DB_NAME);
-  return App.db;
-}
 
 function parsed<T>(data: string | undefined): T | null {
   if (data === undefined) return null;
@@ -181,7 +176,7 @@ function readBefore(ids: string[], done: (texts: Record<string, string>) => void
  * changed sections; a first install (no digests stored) compares nothing.
  */
 function foundChanges(digests: DigestsRecord, done: (pending: PendingRecord) => void): void {
-  const db = store();
+  const db = recordStore();
   db.get(Const.DIGESTS_KEY, (record) => {
     const earlier = parsed<DigestsRecord>(record?.data);
     if (!earlier || !earlier.sections || typeof earlier.sections !== 'object') {
@@ -415,7 +410,7 @@ export const changesMethods = {
           if (limit === null) return;
           App.pendingChanges = pending;
           // Stored before the version is (answers keep their order), for an install completed at the next start.
-          store().save({ key: Const.CHANGES_PENDING_KEY, data: JSON.stringify(pending) });
+          recordStore().save({ key: Const.CHANGES_PENDING_KEY, data: JSON.stringify(pending) });
           proceed();
         }),
       failed,
@@ -438,7 +433,7 @@ export const changesMethods = {
       next();
       return;
     }
-    store().get(Const.CHANGES_PENDING_KEY, (record) => App.takeChanges(parsed<PendingRecord>(record?.data), next));
+    recordStore().get(Const.CHANGES_PENDING_KEY, (record) => App.takeChanges(parsed<PendingRecord>(record?.data), next));
   },
 
   /**
@@ -451,7 +446,7 @@ export const changesMethods = {
       next();
       return;
     }
-    const db = store();
+    const db = recordStore();
     db.save({ key: Const.DIGESTS_KEY, data: JSON.stringify(pending.digests) });
     const found = pending.changes;
     if (found && found.entries.length > 0) {
@@ -477,7 +472,7 @@ export const changesMethods = {
       done(App.lastChanges);
       return;
     }
-    store().get(Const.CHANGES_KEY, (record) => {
+    recordStore().get(Const.CHANGES_KEY, (record) => {
       const changes = parsed<ChangesRecord>(record?.data);
       App.lastChanges = changes && Array.isArray(changes.entries) ? changes : null;
       Favourites.removedSections = App.lastChanges?.removed ?? {};

@@ -1,4 +1,4 @@
-import { App } from '../App.ts';
+import { App } from './self.ts';
 import { Const } from '../Const.ts';
 import type { IndexItem } from '../types.ts';
 import { pageTitleOf, partTitleOf, type PartTitles } from './titles.ts';

@@ -21,7 +21,7 @@ afterEach(() => {
 
 /** Prepares the link of a Part and taps the mail button; answers the draft opened. */
 async function mailPage(type: string, part: number | string): Promise<{ subject: string; body: string; to: string[] }> {
-  App.prepareMailLink(App.getFirstChild(App.index![type][String(part)])!);
+  App.updateMailButton(type, part);
   App.onEmailPageClick();
   await settle();
   return p.mail.drafts.at(-1)!;
@@ -96,7 +96,7 @@ describe('mailing a page', () => {
   });
 
   it('always describes the Part most recently requested', async () => {
-    App.prepareMailLink(App.index!.policy['3']['530']);
+    App.updateMailButton('policy', 3);
     const draft = await mailPage('regulation', 4);
     expect(draft.subject).toBe('Tarnwick RAR Aziverered: Part 4 - General Conditions of the Workplace');
   });

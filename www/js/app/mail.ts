@@ -1,7 +1,8 @@
-import { App } from '../App.ts';
+import { App } from './self.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { platform } from '../platform/platform.ts';
+import { plainText } from '../text.ts';
 import type { MailDraft } from '../platform/mail/mail.ts';
 import type { IndexItem } from '../types.ts';
 
@@ -28,12 +29,6 @@ export function unescapeClassic(text: string): string {
   );
 }
 
-/** A mail shows a title's text, not its markup. */
-function textOf(html: string): string {
-  if (!/[<&]/.test(html)) return html;
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
-}
-
 /** Opens a draft; on Android only once a mail client is known to be set up. */
 function compose(draft: MailDraft): void {
   const mail = platform().mail;
@@ -56,21 +51,14 @@ export const mailMethods = {
   /** The mail link of the Part most recently requested; also on the mail button as "data-href". */
   mailLink: '',
 
-  /** Prepares the mail link of a requested Part, given any item of it. */
-  prepareMailLink(item: IndexItem): void {
-    App.setMailLink(App.getFirstChild(App.index?.[item.type]?.[String(item.part)]) ?? item);
-  },
-
-  /** Prepares the mail link of a Part by its type and number. */
+  /** Prepares the mail link of a Part by its type and number, from the Part's first item. */
   updateMailButton(type: string, part: number | string): void {
     const first = App.getFirstChild(App.index?.[type]?.[String(part)]);
-    if (first) App.setMailLink(first);
-    else GapConnector.trace('No entries for the mail link of ' + type + ' ' + part);
-  },
-
-  /** Writes the mail link of the Part that `first`, its first item, stands for. */
-  setMailLink(first: IndexItem): void {
-    const title = textOf(App.getPageTitle(first));
+    if (!first) {
+      GapConnector.trace('No entries for the mail link of ' + type + ' ' + part);
+      return;
+    }
+    const title = plainText(App.getPageTitle(first));
     const subject = Const.MAIL_SUBJECT_PREFIX + title;
     const heading = first.type === 'standard' ? '' : App.getTypeHeader(first.type) + ' ';
     const link =

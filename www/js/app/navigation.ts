@@ -1,8 +1,10 @@
-import { App } from '../App.ts';
+import { App } from './self.ts';
 import { Const } from '../Const.ts';
 import { looseEqual } from '../Util.ts';
 import { History } from '../History.ts';
-import { sanitizeContent, sanitizeContentHTML } from '../content/markup.ts';
+import { sanitizeContentHTML } from '../content/markup.ts';
+import { plainText } from '../text.ts';
+import { partSelect } from '../ViewUtil.ts';
 
 /** One option of the Part select. */
 export interface PartOption {
@@ -17,11 +19,6 @@ function frame(): HTMLElement | null {
 
 function bar(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.navigation-inner');
-}
-
-/** The Part select of the navigation bar. */
-export function partSelect(): HTMLSelectElement | null {
-  return document.querySelector<HTMLSelectElement>('.navigation select') ?? document.querySelector<HTMLSelectElement>('select');
 }
 
 /** The option as markup text; the ordering rules read the Part numbers and years off it. */
@@ -75,12 +72,6 @@ export function orderOptions(type: string, options: PartOption[]): PartOption[] 
     default:
       return options.slice();
   }
-}
-
-function plainText(markup: string): string {
-  const holder = document.createElement('div');
-  holder.append(sanitizeContent(markup));
-  return holder.textContent ?? '';
 }
 
 // The section navigation bar and its Part select.

@@ -1,10 +1,11 @@
-import { App } from '../App.ts';
+import { App } from './self.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { History } from '../History.ts';
 import { Storage } from '../Storage.ts';
 import { Util } from '../Util.ts';
 import { platform } from '../platform/platform.ts';
+import { escapeRegExp } from '../text.ts';
 import type { IndexItem } from '../types.ts';
 
 /** One section of the page being assembled. */
@@ -25,7 +26,7 @@ export interface CacheEntry {
 const TABLE_ANCHOR_TEST = /el.table/i;
 
 /** The anchor that a section-addressed request scrolls to. */
-export function anchorFor(item: Pick<IndexItem, 'section'>): string {
+function anchorFor(item: Pick<IndexItem, 'section'>): string {
   const section = typeof item.section === 'string' ? item.section : String(item.section ?? '');
   return TABLE_ANCHOR_TEST.test(section) ? 'EL_Table' : 'SectionNumber:' + section;
 }
@@ -41,10 +42,6 @@ function partEntries(type: string, part: number | string): { type: string; items
 
 function hasId(item: IndexItem): boolean {
   return item.id !== undefined && item.id !== null && String(item.id) !== '';
-}
-
-function escapeRegExp(s: string): string {
-  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 /** Ends a request that has nothing to show: the spinner goes and the app stays as it was. */
@@ -85,7 +82,7 @@ export const pageMethods = {
     App.saveSettings();
     const { type: servedType, items } = partEntries(type, part);
     const first = items[0] ?? null;
-    if (first) App.prepareMailLink(first);
+    if (first) App.updateMailButton(servedType, part);
     if (recordHistory !== false && first) History.add(first);
     App.pageTabInitialized = true;
     // A newer request replaces any that is still being read.

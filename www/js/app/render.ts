@@ -1,4 +1,4 @@
-import { App } from '../App.ts';
+import { App } from './self.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { Util } from '../Util.ts';

@@ -1,5 +1,5 @@
 // The search screens, the result list and the check-list.
-import { App } from '../App.ts';
+import { App } from './self.ts';
 import { Const } from '../Const.ts';
 import { platform } from '../platform/platform.ts';
 import { ResultView, SearchView } from '../Scroller.ts';
@@ -9,6 +9,7 @@ import { SearchExtended } from '../SearchExtended.ts';
 import { TouchItem } from '../TouchEvent.ts';
 import { sanitizeContentHTML } from '../content/markup.ts';
 import { packageTitle } from './titles.ts';
+import { escapeHTML } from '../text.ts';
 
 const FIELDS = ['reg-search', 'ad-search-all', 'ad-search-none', 'ad-search-phrase'];
 
@@ -24,10 +25,6 @@ function bindOnce(el: Element | null, type: string, handler: (event: Event) => v
 function onResultTap(event: Event): void {
   const item = (event.target as Element | null)?.closest?.('.item[data-id]');
   if (item) App.getPageBySection(item.getAttribute('data-type') ?? '', item.getAttribute('data-id') ?? '', true);
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 }
 
 function fieldValue(id: string): string {
@@ -71,7 +68,7 @@ const TYPE_PREFIXES: Readonly<Record<string, string>> = {
 };
 
 function partTitle(type: string, part: number): string {
-  return escapeHtml(App.getPartTitle(type, part));
+  return escapeHTML(App.getPartTitle(type, part));
 }
 
 /** The title a result shows: its type and Part with the Part's title, then its own title (markup). */
@@ -146,11 +143,11 @@ export const resultsMethods = {
 
   generateSearchItemTemplate(entry: ResultEntry, description?: string): string {
     return fillTemplate(Const.SEARCH_ITEM, {
-      id: escapeHtml(String(entry.id)),
-      type: escapeHtml(String(entry.type)),
+      id: escapeHTML(String(entry.id)),
+      type: escapeHTML(String(entry.type)),
       tag: TouchItem.tag ? ' ' + TouchItem.tag : '',
       title: safeMarkup(shownTitle(entry)),
-      desc: escapeHtml(description ?? '-'),
+      desc: escapeHTML(description ?? '-'),
     });
   },
 

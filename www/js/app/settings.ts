@@ -1,14 +1,11 @@
-import { App } from '../App.ts';
+import { App } from './self.ts';
+import { recordStore } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { platform } from '../platform/platform.ts';
 import { Theme, nextThemeChoice, themeChoice } from '../Theme.ts';
-import type { RecordStore, StoreRecord } from '../platform/records/records.ts';
+import type { StoreRecord } from '../platform/records/records.ts';
 import type { SettingsRecord } from '../types.ts';
-
-function store(): RecordStore {
-  return App.db ?? platform().records.open(Const.DB_NAME);
-}
 
 function inRange(value: unknown, count: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < count;
@@ -20,7 +17,7 @@ function setValue(selector: string, text: string): void {
 }
 
 /** "Content 4.0 · 2026-07-01": the installed content's version, and its date when known. */
-export function contentVersionText(version: number, date: string | null): string {
+function contentVersionText(version: number, date: string | null): string {
   const shown = Number.isInteger(version) ? version.toFixed(1) : String(version);
   return 'Content ' + shown + (date ? ' \u00b7 ' + date : '');
 }
@@ -87,7 +84,7 @@ export const settingsMethods = {
     // The four members first, in their order; members of a record from elsewhere follow.
     const { fontsize, version, defaultView, lastDocument, ...rest } = s;
     const data = JSON.stringify({ fontsize, version, defaultView, lastDocument: lastDocument ?? null, ...rest });
-    store().save({ key: Const.SETTINGS_KEY, data }, onComplete);
+    recordStore().save({ key: Const.SETTINGS_KEY, data }, onComplete);
   },
 
   onFontClick(): void {

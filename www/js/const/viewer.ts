@@ -1,4 +1,5 @@
 // Constants of the document viewer: page cache, links, the table view and the Quick Links box.
+import { escapeHTML } from '../text.ts';
 
 /** One Quick Links entry: its title (markup) and its address. */
 export interface QuickLink {
@@ -17,15 +18,7 @@ const QUICK_LINK_TITLES = [
   'Statute Publisher - Order printed copy of RAR Aziverered',
 ];
 
-const QUICK_LINK_LIST: readonly QuickLink[] = QUICK_LINK_TITLES.map((title, i) => ({ title: i === 0 ? escapeText(title) : title, url: __QUICK_LINKS__[i] ?? '' }));
-
-function escapeText(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
-}
-
-function escapeAttr(s: string): string {
-  return s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
-}
+const QUICK_LINK_LIST: readonly QuickLink[] = QUICK_LINK_TITLES.map((title, i) => ({ title: i === 0 ? escapeHTML(title) : title, url: __QUICK_LINKS__[i] ?? '' }));
 
 export const ViewerConst = {
   /** Most pages the page cache holds. */
@@ -83,6 +76,6 @@ export const ViewerConst = {
     QUICK_LINK_LIST.length +
     ')</span></h2></div>' +
     '<div class="body"><div class="inner">' +
-    QUICK_LINK_LIST.map((l) => `<a class="item" href="${escapeAttr(l.url)}" target="_blank">${l.title}</a>`).join('') +
+    QUICK_LINK_LIST.map((l) => `<a class="item" href="${escapeHTML(l.url)}" target="_blank">${l.title}</a>`).join('') +
     '</div></div></div>',
 } as const;

@@ -1,7 +1,6 @@
 // Content markup is downloaded data: its allowed calls are bound, everything else that could run is removed.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
-import { App } from '../App.ts';
-import { ViewScroller } from '../ViewScroller.ts';
+import { appCalls } from '../AppCalls.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { EVENT, formatContentCall, parseContentCall, type ContentCall } from './calls.ts';
 
@@ -149,7 +148,7 @@ function guardContentLink(event: Event): void {
   if (/^(?:mailto|tel):/i.test(href)) return;
   event.preventDefault();
   if (target.closest(`[${CALL_ATTR}]`)) return;
-  App.openContentLink(link, href);
+  appCalls().openContentLink(link, href);
 }
 
 const CONFIG = {
@@ -227,25 +226,32 @@ function onBoundClick(event: Event): void {
   runContentCall(call, event);
 }
 
+/** The viewer's calls; `ViewScroller` registers itself as it loads, since it builds on this module. */
+let viewerCalls: { open(id: string): void; linkOpen(id: string): void } | null = null;
+
+export function registerViewerCalls(calls: { open(id: string): void; linkOpen(id: string): void }): void {
+  viewerCalls = calls;
+}
+
 /** Runs an allowed call with the tap event in place of `event`. */
 export function runContentCall(call: ContentCall, event: Event): void {
   const args: unknown[] = call.args.map((a) => (a === EVENT ? event : a));
   switch (call.name) {
     case 'App.onLinkClick':
-      return App.onLinkClick(args[0] as Event, args[1] as string);
+      return appCalls().onLinkClick(args[0] as Event, args[1] as string);
     case 'App.onHashTagClick':
-      return App.onHashTagClick(args[0] as Event);
+      return appCalls().onHashTagClick(args[0] as Event);
     case 'App.onUnavailableClick':
-      return App.onUnavailableClick();
+      return appCalls().onUnavailableClick();
     case 'App.getPageById':
-      return App.getPageById(args[0] as number | string);
+      return appCalls().getPageById(args[0] as number | string);
     case 'App.getPage':
-      return App.getPage(args[0] as string, args[1] as number | string, args[2] as boolean | undefined);
+      return appCalls().getPage(args[0] as string, args[1] as number | string, args[2] as boolean | undefined);
     case 'App.listCollapse':
-      return App.listCollapse(args[0] as Event);
+      return appCalls().listCollapse(args[0] as Event);
     case 'ViewScroller.open':
-      return ViewScroller.open(args[0] as string);
+      return viewerCalls?.open(args[0] as string);
     case 'ViewScroller.linkOpen':
-      return ViewScroller.linkOpen(args[0] as string);
+      return viewerCalls?.linkOpen(args[0] as string);
   }
 }

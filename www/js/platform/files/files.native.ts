@@ -1,18 +1,18 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
-import { FileError, locationOf, mimeOf, pathOfLocation, safeRelativePath, type FileErrorCode, type FileService, type FileWriter } from './files.ts';
+import { FileError, Refused, locationOf, mimeOf, pathOfLocation, relative, writable, type FileErrorCode, type FileService, type FileWriter } from './files.ts';
 
 /**
  * Locations of the app's data directory. The plug-in is reached by path, never by this address,
  * so the location stays the same on both platforms and after the app moves on the device.
  */
-export const NATIVE_ROOT = 'appdata:///';
+const NATIVE_ROOT = 'appdata:///';
 
 /**
  * Bytes per bridge call. Every call carries its data as base64 text through the web view's
  * bridge: large chunks keep the number of calls down, bounded ones keep a big archive from being
  * copied whole into one string.
  */
-export const CHUNK_BYTES = 2 * 1024 * 1024;
+const CHUNK_BYTES = 2 * 1024 * 1024;
 
 /** Where a writer's file grows until it is closed, apart from the data directory's listing. */
 const STAGING_DIR = 'staging';
@@ -52,12 +52,6 @@ export function base64ToBytes(base64: string): Uint8Array {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   return bytes;
-}
-
-class Refused extends Error {
-  constructor(readonly code: FileErrorCode) {
-    super('refused');
-  }
 }
 
 let staged = 0;
@@ -336,18 +330,4 @@ function concat(chunks: Uint8Array[], size: number): Uint8Array {
     at += c.length;
   }
   return out;
-}
-
-/** The normalised path, or a refusal when it climbs out of the data directory. */
-function relative(path: string): string {
-  const p = safeRelativePath(path);
-  if (p === null) throw new Refused(FileError.SECURITY_ERR);
-  return p;
-}
-
-/** As `relative`, and the data directory itself can't be written or removed. */
-function writable(path: string): string {
-  const p = relative(path);
-  if (p === '') throw new Refused(FileError.SECURITY_ERR);
-  return p;
 }

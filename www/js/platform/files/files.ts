@@ -80,6 +80,27 @@ export function safeRelativePath(path: string): string | null {
   return pieces.join('/');
 }
 
+/** A path or an argument the service turns down, with the error code its callback gets. */
+export class Refused extends Error {
+  constructor(readonly code: FileErrorCode) {
+    super('refused');
+  }
+}
+
+/** The normalised path, or a refusal when it climbs out of the data directory. */
+export function relative(path: string): string {
+  const p = safeRelativePath(path);
+  if (p === null) throw new Refused(FileError.SECURITY_ERR);
+  return p;
+}
+
+/** As `relative`, and the data directory itself can't be written or removed. */
+export function writable(path: string): string {
+  const p = relative(path);
+  if (p === '') throw new Refused(FileError.SECURITY_ERR);
+  return p;
+}
+
 /** Location of the relative path `path` (already normalised) under the directory location `root`. */
 export function locationOf(root: string, path: string, directory = false): string {
   if (path === '') return root;

@@ -1,11 +1,11 @@
-import { FileError, locationOf, mimeOf, pathOfLocation, safeRelativePath, type FileErrorCode, type FileService, type FileWriter } from './files.ts';
+import { FileError, Refused, locationOf, mimeOf, pathOfLocation, relative, safeRelativePath, writable, type FileErrorCode, type FileService, type FileWriter } from './files.ts';
 import type { LogService } from '../log/log.ts';
 
 /**
  * The data directory's location is "opfs:///", so "package/data/30845.txt" lies at
  * "opfs:///package/data/30845.txt" (earlier versions kept it in the origin's private file system).
  */
-export const OPFS_ROOT = 'opfs:///';
+const OPFS_ROOT = 'opfs:///';
 
 /** The plug-in's error code for what the file system threw. */
 export function fileErrorCode(e: unknown): FileErrorCode {
@@ -38,16 +38,10 @@ export function fileErrorCode(e: unknown): FileErrorCode {
   }
 }
 
-class Refused extends Error {
-  constructor(readonly code: FileErrorCode) {
-    super('refused');
-  }
-}
-
 type Dir = FileSystemDirectoryHandle;
 
 /** The database holding the data directory: one record per file, its path the key, its bytes the value. */
-export const FILES_DATABASE = 'tarnwick-files';
+const FILES_DATABASE = 'tarnwick-files';
 const FILES_STORE = 'files';
 
 /** Bytes kept of what was written lately; an install's staged files are moved right after. */
@@ -542,20 +536,6 @@ export async function clearWebFiles(): Promise<void> {
     tx.onabort = () => reject(tx.error);
   });
   db.close();
-}
-
-/** The normalised path, or a refusal when it climbs out of the data directory. */
-function relative(path: string): string {
-  const p = safeRelativePath(path);
-  if (p === null) throw new Refused(FileError.SECURITY_ERR);
-  return p;
-}
-
-/** As `relative`, and the data directory itself can't be written or removed. */
-function writable(path: string): string {
-  const p = relative(path);
-  if (p === '') throw new Refused(FileError.SECURITY_ERR);
-  return p;
 }
 
 function dataUrlOf(blob: Blob): Promise<string> {

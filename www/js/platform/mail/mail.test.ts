@@ -29,9 +29,9 @@ describe('mailto addresses', () => {
     expect(mailtoAddress(draft)).toBe(address);
   });
 
-  it('records the last address on the window', () => {
+  it('records the last address it opened', () => {
     const mail = new WebMail(() => {});
     mail.open({ to: [], subject: 's', body: '' });
-    expect(window.__lastMailto).toBe('mailto:?subject=s');
+    expect(mail.lastAddress).toBe('mailto:?subject=s');
   });
 });

@@ -29,13 +29,6 @@ export function draftFromMailto(address: string): MailDraft {
   return { to, subject: params.get('subject') ?? '', body: (params.get('body') ?? '').replace(/\r\n/g, '\n') };
 }
 
-declare global {
-  interface Window {
-    /** The last `mailto:` address the browser composer opened, for tests and the console. */
-    __lastMailto?: string;
-  }
-}
-
 /** Hands the address to the browser as a link tap, so the page itself stays. */
 export function openMailtoLink(address: string): void {
   const a = document.createElement('a');
@@ -67,7 +60,6 @@ export class WebMail implements MailService {
   open(draft: MailDraft): void {
     const address = mailtoAddress(draft);
     this.lastAddress = address;
-    if (typeof window !== 'undefined') window.__lastMailto = address;
     this.launch(address);
   }
 }

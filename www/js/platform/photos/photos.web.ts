@@ -6,10 +6,10 @@ import { mimeOf } from '../files/files.ts';
 import type { LogService } from '../log/log.ts';
 
 /** A small picture is enlarged to fit the screen, but never beyond this many times its own size. */
-export const MAX_FIT_SCALE = 3;
+const MAX_FIT_SCALE = 3;
 
 /** The zoom at which a picture of `width` x `height` fits `area`, up to `MAX_FIT_SCALE`. */
-export function fitZoom(width: number, height: number, area: { x: number; y: number }): number {
+function fitZoom(width: number, height: number, area: { x: number; y: number }): number {
   if (!(width > 0 && height > 0)) return 1;
   return Math.min(MAX_FIT_SCALE, area.x / width, area.y / height);
 }

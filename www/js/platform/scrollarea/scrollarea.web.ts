@@ -4,7 +4,7 @@ import { SCROLL_AREA_CLASS, type ScrollArea, type ScrollAreaOptions, type Scroll
  * A thin widget over a viewport that scrolls natively (overflow scrolling): the browser moves the
  * content and measures it, so re-measuring only clamps the offset to the new content height.
  */
-export class WebScrollArea implements ScrollArea {
+class WebScrollArea implements ScrollArea {
   private frame = 0;
   private readonly classes: string[];
 

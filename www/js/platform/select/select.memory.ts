@@ -1,6 +1,6 @@
 import type { SelectPicker, SelectPickerOptions, SelectPickerService } from './select.ts';
 
-export class MemorySelectPicker implements SelectPicker {
+class MemorySelectPicker implements SelectPicker {
   isOpen = false;
   constructor(
     readonly select: HTMLSelectElement,

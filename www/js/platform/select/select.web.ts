@@ -1,7 +1,7 @@
 import type { SelectPicker, SelectPickerOptions, SelectPickerService } from './select.ts';
 
 /** A full-screen picker of our own over a select's options: title, the options, confirm and cancel. */
-export class WebSelectPicker implements SelectPicker {
+class WebSelectPicker implements SelectPicker {
   private root: HTMLElement | null = null;
   private chosen = -1;
   /** Where focus was when the picker opened; it goes back there when the picker closes. */

@@ -18,7 +18,7 @@ export interface Partial {
 }
 
 export const partialPath = (target: string): string => target + '.part';
-export const partialMetaPath = (target: string): string => target + '.part.json';
+const partialMetaPath = (target: string): string => target + '.part.json';
 
 const call = <T>(run: (ok: (v: T) => void, fail: (code: number) => void) => void): Promise<T> => new Promise<T>((ok, fail) => run(ok, fail));
 

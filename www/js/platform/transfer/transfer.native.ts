@@ -9,7 +9,7 @@ const STAGING_DIR = 'downloads';
 let staged = 0;
 
 /** The transfer error code for what the plug-in rejected with. */
-export function transferErrorCode(e: { code?: string; httpStatus?: number }): number {
+function transferErrorCode(e: { code?: string; httpStatus?: number }): number {
   if (e.httpStatus === 404) return TransferErrorCode.FILE_NOT_FOUND_ERR;
   switch (e.code) {
     case 'OS-PLUG-FLTR-0004':

@@ -62,11 +62,6 @@ const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
 
-/** Reads the central directory, every entry of it, and checks that it fits the archive. */
-export function readDirectory(bytes: Uint8Array): { entries: DirectoryEntry[]; cdOffset: number } {
-  return finish(directorySteps(bytes));
-}
-
 /** Entries read between two chances to yield: tens of thousands of them take a while. */
 const ENTRIES_PER_STEP = 1000;
 

@@ -1,3 +1,7 @@
+// The zip service has one implementation for every platform, `FilesZip` in unpack.ts, so there is
+// no zip.web.ts, zip.native.ts or zip.memory.ts: it unpacks with fflate and writes through
+// whichever file service it is given (the browser's, the native plug-in's, the in-memory one).
+// web.ts, phone.ts and memory.ts each build it over their own file service.
 /** Unpacks zip archives of the data directory. */
 export interface ZipService {
   /**

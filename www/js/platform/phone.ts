@@ -1,6 +1,7 @@
 // The platform inside the Android and iOS apps. With web.ts and memory.ts, the only place that
 // chooses implementations: the official plug-ins where one exists, the web view's own services
-// (the same as in the browser) where it already has them.
+// (the same as in the browser) where it already has them. Not to be confused with `native/`, the
+// one service of what only the apps offer (keyboard, status bar, Back button).
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from './platform.ts';
 import { WebDeviceReady } from './deviceready/deviceready.web.ts';
