@@ -47,6 +47,11 @@ function watchLog(page: Page): string[] {
   return log;
 }
 
+/** Start-up's own silent check has read the manifest, so it can't offer what the test publishes next. */
+async function silentCheckDone(log: string[]): Promise<void> {
+  await expect.poll(() => log.some((l) => l.startsWith('update.jons-version-- ')), { timeout: 20_000 }).toBe(true);
+}
+
 async function offeredAndAccepted(page: Page): Promise<void> {
   await checkFromSettings(page);
   await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
@@ -65,6 +70,7 @@ for (const shell of ['android', 'ios'] as Shell[]) {
     const cut = Math.floor(size * 0.4);
     await page.clock.install();
     await openShell(page, shell, { mediaSession: session() });
+    await silentCheckDone(log);
     await media(request, { serve: 'v2', cutAfter: cut });
     await offeredAndAccepted(page);
     await expect.poll(() => log.some((l) => l.startsWith('Download error code: 3'))).toBe(true);
@@ -100,6 +106,7 @@ test('the archive changed between tries: If-Range fails at the next check and th
   const size = await published(request, 'v2');
   const cut = Math.floor(size * 0.4);
   await openShell(page, 'ios', { mediaSession: session() });
+  await silentCheckDone(log);
   await media(request, { serve: 'v2', cutAfter: cut });
   await offeredAndAccepted(page);
   await expect.poll(() => log.some((l) => l.startsWith('Download error code: 3'))).toBe(true);
@@ -129,6 +136,7 @@ test('the archive changed between tries: If-Range fails at the next check and th
 test('an archive that is not the one the manifest describes is damaged: the old content stays whole', async ({ page, request }, testInfo) => {
   const log = watchLog(page);
   await openShell(page, 'android', { mediaSession: session() });
+  await silentCheckDone(log);
   await media(request, { serve: 'v2', damaged: 'altered' });
   await offeredAndAccepted(page);
   await expectDialog(page, 'Database Update', 'The update could not be installed. The content on this device has not changed.', ['OK']);
