@@ -3,7 +3,7 @@ import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import type { FileService } from '../files/files.ts';
 import type { LogService } from '../log/log.ts';
 import type { BrowserOpenOptions, BrowserService } from './browser.ts';
-import { isViewableFile } from './browser.ts';
+import { screenAddress } from './browser.ts';
 
 /**
  * The in-app browser: the Browser plug-in (a Custom Tab on Android, Safari's view controller on
@@ -22,17 +22,7 @@ export class NativeBrowser implements BrowserService {
   ) {}
 
   open(url: string, target = '_blank', _options?: BrowserOpenOptions): void {
-    const path = this.files.pathOf(url);
-    if (path !== null) {
-      if (isViewableFile(path)) this.showFile(url);
-      else this.log.write('browser: refused package file ' + path.slice(0, 100));
-      return;
-    }
-    if (!/^https?:\/\//i.test(url)) {
-      // Only web addresses and package files: no script or other scheme is handed on.
-      this.log.write('browser: refused ' + url.slice(0, 100));
-      return;
-    }
+    if (!screenAddress(this.files, this.log, this.showFile, url)) return;
     const opened = target === '_system' ? this.launcher.openUrl({ url }) : this.browser.open({ url, presentationStyle: 'fullscreen' });
     opened.catch((e: unknown) => this.log.write('browser: could not open ' + url.slice(0, 100) + ': ' + (e instanceof Error ? e.message : String(e))));
   }

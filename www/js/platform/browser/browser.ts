@@ -1,3 +1,6 @@
+import type { FileService } from '../files/files.ts';
+import type { LogService } from '../log/log.ts';
+
 /** How the in-app browser window looks. */
 export interface BrowserOpenOptions {
   /** Show the address bar. @default true */
@@ -21,4 +24,24 @@ const VIEWABLE_FILE = /\.(?:gif|jpe?g|png|webp)$/i;
 /** Whether a package file (its path in the data directory) may be opened: pictures only. */
 export function isViewableFile(path: string): boolean {
   return VIEWABLE_FILE.test(path);
+}
+
+/**
+ * What every in-app browser does before it opens anything: a package picture goes to `showFile`,
+ * another package file or an address that is not a web one is refused with a log line. True when
+ * `url` is a web address left for the caller to open.
+ */
+export function screenAddress(files: FileService, log: LogService, showFile: (location: string) => void, url: string): boolean {
+  const path = files.pathOf(url);
+  if (path !== null) {
+    if (isViewableFile(path)) showFile(url);
+    else log.write('browser: refused package file ' + path.slice(0, 100));
+    return false;
+  }
+  if (!/^https?:\/\//i.test(url)) {
+    // Only web addresses and package pictures: no script or other scheme is handed on.
+    log.write('browser: refused ' + url.slice(0, 100));
+    return false;
+  }
+  return true;
 }

@@ -1,5 +1,5 @@
 import type { BrowserOpenOptions, BrowserService } from './browser.ts';
-import { isViewableFile } from './browser.ts';
+import { screenAddress } from './browser.ts';
 import type { FileService } from '../files/files.ts';
 import type { LogService } from '../log/log.ts';
 
@@ -12,17 +12,7 @@ export class WebBrowser implements BrowserService {
   ) {}
 
   open(url: string, _target = '_blank', _options?: BrowserOpenOptions): void {
-    const path = this.files.pathOf(url);
-    if (path !== null) {
-      if (isViewableFile(path)) this.showFile(url);
-      else this.log.write('browser: refused package file ' + path.slice(0, 100));
-      return;
-    }
-    if (!/^https?:\/\//i.test(url)) {
-      // Only web addresses and package pictures: no script or other scheme reaches a window.
-      this.log.write('browser: refused ' + url.slice(0, 100));
-      return;
-    }
+    if (!screenAddress(this.files, this.log, this.showFile, url)) return;
     // Always a new window, whatever the target: a named or "_top" one could be the app's own.
     window.open(url, '_blank', 'noopener,noreferrer');
   }
