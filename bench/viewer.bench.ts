@@ -20,7 +20,7 @@ const piece: BenchPiece = {
       const { createWebPlatform } = (await imp('/js/platform/web.ts')) as { createWebPlatform(): { files: Record<string, (...a: never[]) => void> } };
       const { App } = (await imp('/js/App.ts')) as { App: Record<string, unknown> };
       const call = (name: string, ...args: unknown[]): unknown => (App[name] as (...a: unknown[]) => unknown)(...args);
-      const { setContentMarkup } = (await imp('/js/content/markup.ts')) as { setContentMarkup(el: Element, html: string): void };
+      const { setContentMarkup, SANITIZER_CONFIG } = (await imp('/js/content/markup.ts')) as { setContentMarkup(el: Element, html: string): void; SANITIZER_CONFIG: object };
 
       // A Part of many sections in the app's files, as an installation leaves it.
       const { WebFiles } = (await imp('/js/platform/files/files.web.ts')) as { WebFiles: new () => { writeBytes(p: string, b: Uint8Array, done: () => void, fail: (c: number) => void): void } };
@@ -119,7 +119,15 @@ const piece: BenchPiece = {
       const bound = holder.querySelectorAll('[data-call]').length;
       if (bound === 0) throw new Error('no call was bound');
       if (holder.textContent !== parsed.textContent) throw new Error("the sanitised page's text differs from the markup's");
-      return { ownMs, readMs: keptReadMs, consoleMs: withConsole.ownMs, consoleReadMs: withConsole.readMs, logLines: kept.length, pausesMs, sanitiseMs, parseMs, bound, pageKB: pageText.length / 1024 };
+      // The sanitising library alone, with the content settings and none of the app's rules: what
+      // any rule built on it costs at least.
+      const { default: createPurifier } = (await imp('/@id/dompurify')) as { default: (w: Window) => { sanitize(html: string, cfg: object): Node } };
+      const alone = createPurifier(window);
+      const aloneHolder = document.createElement('div');
+      document.body.append(aloneHolder);
+      const aloneMs = per(() => aloneHolder.replaceChildren(alone.sanitize(big, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true })));
+      if (aloneHolder.textContent !== parsed.textContent) throw new Error("the library's page text differs from the markup's");
+      return { ownMs, readMs: keptReadMs, consoleMs: withConsole.ownMs, consoleReadMs: withConsole.readMs, logLines: kept.length, pausesMs, sanitiseMs, parseMs, aloneMs, bound, pageKB: pageText.length / 1024 };
     }, { sections, bigSize, quick: ctx.quick });
     return [
       {
@@ -144,6 +152,13 @@ const piece: BenchPiece = {
         baselineMs: r.parseMs,
         note: `${r.bound} calls bound; the same text as the browser's own parse`,
         goal: 'sanitise',
+      },
+      {
+        name: 'the sanitising library alone, with the content settings, none of the rules and no binding',
+        baseline: 'the browser parsing and inserting it (innerHTML on a detached holder)',
+        ms: r.aloneMs,
+        baselineMs: r.parseMs,
+        note: "the least the page can cost while the library's own pass does the sanitising",
       },
     ];
   },

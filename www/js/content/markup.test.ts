@@ -97,6 +97,24 @@ describe('sanitised content markup', () => {
     copy.querySelector('button')?.click();
     expect(open.mock.calls).toEqual([['table12'], ['table12']]);
   });
+
+  // The first allowed tap call in attribute order is kept; a carried call attribute goes before
+  // every handler; whatever is not kept is logged.
+  it.each([
+    { name: 'two tap handlers', attrs: `onclick="App.getPageById(1)" ontouchend="App.getPageById(2)"`, call: 'App.getPageById(1)', dropped: ['ontouchend'] },
+    { name: 'the same, the other way round', attrs: `ontouchend="App.getPageById(2)" onclick="App.getPageById(1)"`, call: 'App.getPageById(2)', dropped: ['onclick'] },
+    { name: 'a refused handler first', attrs: `onclick="alert(1)" ontap="App.getPageById(3)"`, call: 'App.getPageById(3)', dropped: ['onclick'] },
+    { name: 'a handler that is not a tap', attrs: `onmouseover="App.getPageById(4)"`, call: null, dropped: ['onmouseover'] },
+    { name: 'a carried call after a handler', attrs: `onclick="App.getPageById(1)" data-call="App.getPageById(5)"`, call: 'App.getPageById(5)', dropped: ['onclick'] },
+    { name: 'a carried call before a handler', attrs: `data-call="App.getPageById(5)" onclick="App.getPageById(1)"`, call: 'App.getPageById(5)', dropped: ['onclick'] },
+    { name: 'a refused carried call', attrs: `data-call="App.reset()" onclick="App.getPageById(1)"`, call: 'App.getPageById(1)', dropped: ['call'] },
+  ])('keeps one call of an element with $name', ({ attrs, call, dropped }) => {
+    const [el] = sanitizeContent(`<p id="x" ${attrs} data-url="https://x.example/">x</p>`).children;
+    expect(el.getAttribute('data-call')).toBe(call);
+    expect(el.getAttributeNames().sort()).toEqual(call ? ['data-call', 'id'] : ['id']);
+    const lines = p.log.lines.filter((l) => l.startsWith('Dropped content '));
+    expect(lines.map((l) => /^Dropped content (?:handler: (\w+)|(call))/.exec(l)?.slice(1).join(''))).toEqual(dropped);
+  });
 });
 
 describe('content kept apart from the app', () => {

@@ -74,58 +74,103 @@ function contentClasses(value: string): string {
     .join(' ');
 }
 
+// Only the app writes these: an address the app opens, the mark of a guarded link, a bound call.
+const APP_DATA_ATTRS = new Set(['data-url', CONTENT_LINK_ATTR, CALL_ATTR]);
+
+/**
+ * What the sanitiser's pass over one element's attributes has met so far: its calls, and whether
+ * it has a link target or address. The pass goes from the last attribute to the first, so the
+ * handler kept is the last one met; a call attribute that came with the markup (a copy of
+ * sanitised markup) is checked like a handler and goes first, so it gives the content no more
+ * than a handler.
+ */
+const met = {
+  node: null as Node | null,
+  carried: null as ContentCall | null,
+  handler: null as { call: ContentCall; name: string; value: string } | null,
+  target: false,
+  link: false,
+};
+
+function meet(node: Node): void {
+  met.node = node;
+  met.carried = null;
+  met.handler = null;
+  met.target = false;
+  met.link = false;
+}
+
+function dropHandler(name: string, value: string): void {
+  GapConnector.trace('Dropped content handler: ' + name + '="' + value.slice(0, 200) + '"');
+}
+
+/** An inline handler: a tap's allowed call is kept for the element, anything else is dropped. */
+function meetHandler(name: string, value: string): void {
+  const call = TAP_HANDLERS.has(name) ? parseContentCall(value) : null;
+  if (!call || met.carried) return dropHandler(name, value);
+  if (met.handler) dropHandler(met.handler.name, met.handler.value);
+  met.handler = { call, name, value };
+}
+
+function meetCarriedCall(value: string): void {
+  const call = parseContentCall(value);
+  if (!call) return GapConnector.trace('Dropped content call: ' + value.slice(0, 200));
+  met.carried = call;
+  if (met.handler) dropHandler(met.handler.name, met.handler.value);
+  met.handler = null;
+}
+
 let purifier: Purifier | null = null;
 
 function getPurifier(): Purifier {
   if (purifier) return purifier;
   const p = DOMPurify(window);
-  p.addHook('beforeSanitizeAttributes', (node) => {
-    if (!(node instanceof Element)) return;
-    // Only the app writes these: an address the app opens and the mark of a guarded link.
-    node.removeAttribute('data-url');
-    node.removeAttribute(CONTENT_LINK_ATTR);
-    // A call attribute only ever holds an allowed call; one that came with the markup (a copy of
-    // sanitised markup) is checked like a handler, so it gives the content no more than a handler.
-    const carried = node.getAttribute(CALL_ATTR);
-    node.removeAttribute(CALL_ATTR);
-    let bound: ContentCall | null = carried === null ? null : parseContentCall(carried);
-    if (carried !== null && !bound) GapConnector.trace('Dropped content call: ' + carried.slice(0, 200));
-    for (const attr of Array.from(node.attributes)) {
-      const name = attr.name.toLowerCase();
-      if (!name.startsWith('on')) continue;
-      const call = TAP_HANDLERS.has(name) ? parseContentCall(attr.value) : null;
-      if (call && !bound) bound = call;
-      else GapConnector.trace('Dropped content handler: ' + name + '="' + attr.value.slice(0, 200) + '"');
-      node.removeAttribute(attr.name);
-    }
-    if (bound) node.setAttribute(CALL_ATTR, formatContentCall(bound));
-  });
   p.addHook('uponSanitizeAttribute', (node, data) => {
-    const tag = node.nodeName.toLowerCase();
-    if (data.attrName === 'style') {
-      const kept = filterContentStyle(tag, data.attrValue);
+    const name = data.attrName;
+    if (met.node !== node) meet(node);
+    // Handlers and the app's own attributes never stay; a tap's allowed call is kept aside.
+    const c0 = name.charCodeAt(0);
+    if (c0 === 111 && name.charCodeAt(1) === 110) {
+      meetHandler(name, data.attrValue);
+      data.keepAttr = false;
+      return;
+    }
+    if (c0 === 100 && APP_DATA_ATTRS.has(name)) {
+      if (name === CALL_ATTR) meetCarriedCall(data.attrValue);
+      data.keepAttr = false;
+      return;
+    }
+    if (name === 'class') {
+      data.attrValue = contentClasses(data.attrValue);
+      return;
+    }
+    if (name === 'style') {
+      const kept = filterContentStyle(node.nodeName.toLowerCase(), data.attrValue);
       if (kept !== data.attrValue.trim()) GapConnector.trace('Dropped content style: ' + data.attrValue.slice(0, 200));
       data.attrValue = kept;
       data.keepAttr = kept !== '';
       return;
     }
-    if (data.attrName === 'class') {
-      data.attrValue = contentClasses(data.attrValue);
-      return;
-    }
-    const isSource = SOURCE_ATTRS.has(data.attrName) || (data.attrName === 'href' && !LINK_TAGS.has(tag));
+    if (name === 'target') met.target = true;
+    else if (name === 'href' || name === 'xlink:href') met.link = true;
+    const isSource = SOURCE_ATTRS.has(name) || (name === 'href' && !LINK_TAGS.has(node.nodeName.toLowerCase()));
     if (isSource && !isLocalSource(data.attrValue)) {
-      GapConnector.trace('Dropped content address: ' + data.attrName + '="' + data.attrValue.slice(0, 200) + '"');
+      GapConnector.trace('Dropped content address: ' + name + '="' + data.attrValue.slice(0, 200) + '"');
       data.keepAttr = false;
     }
   });
   p.addHook('afterSanitizeAttributes', (node) => {
-    if (!(node instanceof Element)) return;
+    if (met.node !== node || !(node instanceof Element)) return;
+    met.node = null;
+    const call = met.carried ?? met.handler?.call;
+    if (call) node.setAttribute(CALL_ATTR, formatContentCall(call));
     // A new window is the only other place a link may lead, and it gets no hold on the app's window.
-    const target = node.getAttribute('target');
-    if (target !== null && target.trim().toLowerCase() !== '_blank') node.removeAttribute('target');
-    if (node.hasAttribute('target')) node.setAttribute('rel', 'noopener noreferrer');
-    if (node.hasAttribute('href') || node.hasAttribute('xlink:href')) node.setAttribute(CONTENT_LINK_ATTR, '');
+    const target = met.target ? node.getAttribute('target') : null;
+    if (target !== null) {
+      if (target.trim().toLowerCase() !== '_blank') node.removeAttribute('target');
+      else node.setAttribute('rel', 'noopener noreferrer');
+    }
+    if (met.link && (node.hasAttribute('href') || node.hasAttribute('xlink:href'))) node.setAttribute(CONTENT_LINK_ATTR, '');
   });
   // Installed with the sanitiser: whatever it has let through, links included, is then guarded.
   document.addEventListener('click', guardContentLink, true);
@@ -151,7 +196,8 @@ function guardContentLink(event: Event): void {
   appCalls().openContentLink(link, href);
 }
 
-const CONFIG = {
+/** The sanitiser's settings for content (the bench measures the library alone with them too). */
+export const SANITIZER_CONFIG = Object.freeze({
   // Named anchors, long descriptions and link targets are part of the content's meaning.
   ADD_ATTR: ['longdesc', 'name', 'target', 'text'],
   // Content has no business submitting anything anywhere, nor styling anything but itself.
@@ -164,17 +210,20 @@ const CONFIG = {
   // The usual safe schemes, and the locations of the app's own data directory.
   ALLOWED_URI_REGEXP: /^(?:(?:(?:f|ht)tps?|mailto|tel|opfs|memory|blob|appdata):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   WHOLE_DOCUMENT: false,
-};
+  // The app's policy enforces no Trusted Types and the result is a fragment, so typing every
+  // attribute through a policy would only cost time.
+  TRUSTED_TYPES_POLICY: null,
+});
 
 /** The content's markup, sanitised, with its allowed calls kept as call attributes (not yet bound). */
 export function sanitizeContent(html: string): DocumentFragment {
-  const fragment = getPurifier().sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true });
+  const fragment = getPurifier().sanitize(html, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true });
   return fragment ?? document.createDocumentFragment();
 }
 
 /** The same, as markup text (for places that keep or insert text). */
 export function sanitizeContentHTML(html: string): string {
-  return getPurifier().sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: false }) as string;
+  return getPurifier().sanitize(html, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: false }) as string;
 }
 
 // Elements whose call is bound already, so that a second binding pass adds no second listener.
