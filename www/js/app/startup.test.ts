@@ -295,10 +295,11 @@ describe("the search index's words list", () => {
   const WORDS_FILE = 'package/data/searchwords000005.txt';
   const indexText = JSON.stringify({ general: { regulation: [100] }, ladder: { regulation: [100] } });
   const REFUSED = "The search lookup is built from the search index's own words.";
+  const SERVED = "The search lookup is built from the package's words list.";
 
   // The list names "general" only: "ladder" is found only when the lookup reads the index's keys.
   it.each([
-    { name: 'a list that fits the index builds the lookup', file: `${indexText.length} 1\ngeneral\n`, unreadable: false, served: true, logged: null },
+    { name: 'a list that fits the index builds the lookup', file: `${indexText.length} 1\ngeneral\n`, unreadable: false, served: true, logged: SERVED },
     { name: 'without a list the index builds it', file: undefined, unreadable: false, served: false, logged: 'File not found: 1' },
     { name: "another index's list is refused", file: `${indexText.length + 1} 1\ngeneral\n`, unreadable: false, served: false, logged: REFUSED },
     { name: 'an unreadable list is refused', file: `${indexText.length} 1\ngeneral\n`, unreadable: true, served: false, logged: REFUSED },
@@ -312,8 +313,8 @@ describe("the search index's words list", () => {
     await settle();
     expect(fastMatch(App.searchIndex, 'ladder', false)).toHaveLength(served ? 0 : 1);
     expect(fastMatch(App.searchIndex, 'general', false)).toHaveLength(1);
-    expect(p.log.lines.includes(REFUSED)).toBe(logged === REFUSED);
-    if (logged) expect(p.log.lines).toContain(logged);
+    expect(p.log.lines.filter((l) => l === REFUSED || l === SERVED)).toEqual(logged === REFUSED || logged === SERVED ? [logged] : []);
+    expect(p.log.lines).toContain(logged);
   });
 });
 

@@ -135,9 +135,8 @@ function buildLookup(searchIndex: SearchIndex): void {
       App.readFromFile(
         path,
         (text) => {
-          if (!prepareLookup(searchIndex, listedWords(text, indexLengths.get(searchIndex) ?? -1))) {
-            GapConnector.trace("The search lookup is built from the search index's own words.");
-          }
+          const listed = prepareLookup(searchIndex, listedWords(text, indexLengths.get(searchIndex) ?? -1));
+          GapConnector.trace(listed ? "The search lookup is built from the package's words list." : "The search lookup is built from the search index's own words.");
         },
         fromKeys,
       ),
