@@ -177,10 +177,10 @@ function sortedWordsOf(searchIndex: SearchIndex, listed?: string[] | null): Sort
  */
 export function listedWords(text: unknown, indexLength: number): string[] | null {
   if (typeof text !== 'string') return null;
-  const end = text.indexOf('\n');
-  const head = /^(\d{1,15}) (\d{1,15})$/.exec(text.slice(0, Math.max(end, 0)));
+  // one split of the whole text: quicker than splitting a slice of it
+  const words = text.split('\n');
+  const head = words.length > 1 ? /^(\d{1,15}) (\d{1,15})$/.exec(words.shift()!) : null;
   if (!head || Number(head[1]) !== indexLength) return null;
-  const words = text.slice(end + 1).split('\n');
   // each word ends its line, so the last piece is empty, and a file cut short has too few
   if (words.pop() !== '' || words.length !== Number(head[2])) return null;
   return words;
