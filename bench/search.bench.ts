@@ -1,6 +1,7 @@
 // Search on the synthetic package's 50,000-word search index: query evaluation with the sorted-word
 // lookup against the walk over every index word (the list filtered and sorted as the app does),
-// building that lookup against parsing the index,
+// building that lookup (from the package's words list, as start-up does, and from the index's own
+// keys, as for a package without the list) against parsing the index,
 // and the highlighter on a 1 MB page against one pass of a regular expression over it.
 import { isDeepStrictEqual } from 'node:util';
 import type { BenchPiece, Figure } from './bench.ts';
@@ -47,11 +48,14 @@ const piece: BenchPiece = {
     { name: 'lookup-build', kind: 'share', target: 0.1 },
   ],
   async run(ctx) {
-    const { evaluateQuery, fastMatch, filterRecords, prepareLookup, sortByPartAndType, walkMatch } = await import('../www/js/Search.ts');
+    const { evaluateQuery, fastMatch, filterRecords, listedWords, prepareLookup, sortByPartAndType, walkMatch } = await import('../www/js/Search.ts');
     const { highlightHtml, highlightTerms } = await import('../www/js/ContentHighlighter.ts');
     const pkg = ctx.synthetic();
     const text = new TextDecoder().decode(pkg.files.get('searchindex000002.txt'));
     const index = JSON.parse(text) as SearchIndex;
+    const wordsText = new TextDecoder().decode(pkg.files.get('searchwords000005.txt'));
+    // what start-up does once the index is read
+    const fromList = (fresh: SearchIndex) => prepareLookup(fresh, listedWords(wordsText, text.length));
     const contentIndex = JSON.parse(new TextDecoder().decode(pkg.files.get('index0.txt'))) as ContentIndex;
     const allTypes = Object.keys(contentIndex);
     const words = Object.keys(index);
@@ -84,11 +88,13 @@ const piece: BenchPiece = {
       n > 1 && i % 4 === 2 ? String(items[Math.floor(pick() * items.length)].section) : '',
     ];
     const walk: WordLookup = (w, b) => walkMatch(index, w, b);
-    prepareLookup(index);
+    if (!fromList(index)) throw new Error("the packager's words list was refused");
+    const keysIndex = JSON.parse(text) as SearchIndex;
+    prepareLookup(keysIndex);
     // one word: the lookup's own work; more: the whole evaluation, with the list's filter and sort.
     // Without a lookup given, the evaluation uses the sorted one, as the app's does.
-    const evaluate = (q: [string, string, string], lookup?: WordLookup) => {
-      const ev = evaluateQuery(q[0], q[1], q[2], index, contentIndex, lookup);
+    const evaluate = (q: [string, string, string], lookup?: WordLookup, on = index) => {
+      const ev = evaluateQuery(q[0], q[1], q[2], on, contentIndex, lookup);
       return q[0].includes(' ') ? { ev, list: sortByPartAndType(filterRecords(ev.candidates ?? [], allTypes, contentIndex)) } : { ev, list: ev.candidates ?? [] };
     };
 
@@ -100,6 +106,7 @@ const piece: BenchPiece = {
         const a = evaluate(q, walk);
         const b = evaluate(q);
         if (!isDeepStrictEqual(a, b)) throw new Error(`the sorted lookup's list differs from the walk's for "${q.join('" / "')}"`);
+        if (!isDeepStrictEqual(a, evaluate(q, undefined, keysIndex))) throw new Error(`the lookup from the index's keys differs from the walk for "${q.join('" / "')}"`);
         entries += b.list.length;
       }
       const all = (lookup?: WordLookup) => () => {
@@ -110,30 +117,43 @@ const piece: BenchPiece = {
         baseline: 'the same with the walk over every word',
         ms: ctx.time(all(), 1000) / queries.length,
         baselineMs: ctx.time(all(walk), 1000) / queries.length,
-        note: `same result list as the walk for all ${queries.length} queries (${entries} entries)`,
+        note: `same result list as the walk for all ${queries.length} queries (${entries} entries), from the words list and from the index's keys`,
         goal: n === 1 ? 'word-lookup' : 'query-evaluation',
       });
     }
 
     // each index object builds its lookup once, so every timing takes a freshly parsed one
     const builds: number[] = [];
+    const keyBuilds: number[] = [];
     const parses: number[] = [];
     for (let i = 0; i < (ctx.quick ? 1 : 9); i++) {
       let t = performance.now();
       const fresh = JSON.parse(text) as SearchIndex;
       parses.push(performance.now() - t);
       t = performance.now();
-      prepareLookup(fresh);
+      const listed = fromList(fresh);
       builds.push(performance.now() - t);
+      const other = JSON.parse(text) as SearchIndex;
+      t = performance.now();
+      prepareLookup(other);
+      keyBuilds.push(performance.now() - t);
+      if (!listed) throw new Error("the packager's words list was refused");
       if (i === 0 && !isDeepStrictEqual(fastMatch(fresh, words[0], true), walkMatch(fresh, words[0], true))) throw new Error('a freshly built lookup differs from the walk');
     }
+    const parsed = `parsing the index's JSON (${(text.length / 1e6).toFixed(1)} MB)`;
     figures.push({
-      name: 'building the sorted lookup',
-      baseline: `parsing the index's JSON (${(text.length / 1e6).toFixed(1)} MB)`,
+      name: "building the sorted lookup from the package's words list",
+      baseline: parsed,
       ms: median(builds),
       baselineMs: median(parses),
-      note: `${words.length} words`,
+      note: `${words.length} words, the list ${(wordsText.length / 1e3).toFixed(0)} kB read and checked`,
       goal: 'lookup-build',
+    });
+    figures.push({
+      name: "building the sorted lookup from the index's keys (a package without the list)",
+      baseline: parsed,
+      ms: median(keyBuilds),
+      baselineMs: median(parses),
     });
 
     const page = generatePage(ctx.quick ? 20_000 : 1_000_000);

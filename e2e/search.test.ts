@@ -65,6 +65,17 @@ for (const shell of SHELLS) {
       await page.screenshot({ path: test.info().outputPath(`search-${shell}-standard.png`) });
     });
 
+    test("start-up builds the word lookup from the package's words list once the page is idle", async ({ page }) => {
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
+      await page.reload();
+      await ready(page);
+      const built = () => lines.filter((l) => l.startsWith('The search lookup is built'));
+      await expect.poll(built, { timeout: 10_000 }).toEqual(["The search lookup is built from the package's words list."]);
+      await standardSearch(page, 'ladder');
+      await expect(page.locator('#searchitem1301')).toBeVisible();
+    });
+
     test('an advanced search with none-words drops the sections that hold them', async ({ page }) => {
       await page.locator('#advanced-search').tap();
       await expect(page.locator('#ad-search-all')).toBeVisible();

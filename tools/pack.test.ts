@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildPackage, indexWords, PackError, readSource, textOf, walkItems, type Package } from './pack.ts';
+import { buildPackage, indexWords, PackError, readSource, searchWordsText, textOf, walkItems, type Package } from './pack.ts';
 import { SAMPLE_SOURCE, SAMPLE_V2_SOURCE } from './sample.ts';
-import { splitter } from '../www/js/Search.ts';
+import { fastMatch, listedWords, prepareLookup, splitter, walkMatch } from '../www/js/Search.ts';
 import { parseContentCall } from '../www/js/content/calls.ts';
 import { CoreConst } from '../www/js/const/core.ts';
 
@@ -268,6 +268,26 @@ describe('search index', () => {
     expect(si.secret).toBeUndefined();
     expect(si.draft).toBeUndefined();
     expect(Object.keys(si)).toEqual([...Object.keys(si)].sort());
+  });
+
+  it("writes the index's words in the parsed index's key order, tied to the index text's length", () => {
+    const pkg = buildPackage(readSource([SAMPLE_SOURCE]), opts);
+    const indexText = text(pkg, CoreConst.SEARCH_INDEX_KEY + '.txt');
+    const wordsText = text(pkg, CoreConst.SEARCH_WORDS_KEY + '.txt');
+    const parsed = JSON.parse(indexText) as Record<string, unknown>;
+    const keys = Object.keys(parsed);
+    // numbers such as "115" come first when read, whatever order they were written in
+    expect(keys[0]).toMatch(/^\d+$/);
+    expect(wordsText.slice(0, wordsText.indexOf('\n'))).toBe(`${indexText.length} ${keys.length}`);
+    expect(listedWords(wordsText, indexText.length)).toEqual(keys);
+    const fresh = JSON.parse(indexText) as typeof pkg.searchIndex;
+    expect(prepareLookup(fresh, listedWords(wordsText, indexText.length))).toBe(true);
+    for (const w of ['1', '11', '4.3', 'ladders', 'boxes', 'act', 'zzz']) expect(fastMatch(fresh, w, false)).toEqual(walkMatch(fresh, w, false));
+  });
+
+  it('leaves the words list out when a word holds a line break', () => {
+    expect(searchWordsText({ 'a\nb': { act: [1] } }, 20)).toBeNull();
+    expect(searchWordsText({}, 2)).toBe('2 0\n');
   });
 
   it('reads entities as the text they stand for', () => {

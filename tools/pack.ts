@@ -258,6 +258,17 @@ export function buildSearchIndex(index: ContentIndex, htmlById: Map<number, stri
   return out;
 }
 
+/**
+ * The search words file: a line "<index length> <word count>", then each of the index's words on a
+ * line of its own, in the order the parsed index lists its keys. `indexLength` is the length of the
+ * index's JSON text, which ties the list to that index. Null when a word holds a line break.
+ */
+export function searchWordsText(searchIndex: SearchIndex, indexLength: number): string | null {
+  const words = Object.keys(searchIndex);
+  if (words.some((w) => w.includes('\n'))) return null;
+  return `${indexLength} ${words.length}\n` + words.map((w) => w + '\n').join('');
+}
+
 function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -367,7 +378,10 @@ export function buildPackage(source: Source, opts: PackOptions): Package {
   const enc = new TextEncoder();
   const files = new Map<string, Uint8Array>();
   files.set(CoreConst.INDEX_KEY + '.txt', enc.encode(JSON.stringify(index)));
-  files.set(CoreConst.SEARCH_INDEX_KEY + '.txt', enc.encode(JSON.stringify(searchIndex)));
+  const searchText = JSON.stringify(searchIndex);
+  files.set(CoreConst.SEARCH_INDEX_KEY + '.txt', enc.encode(searchText));
+  const words = searchWordsText(searchIndex, searchText.length);
+  if (words !== null) files.set(CoreConst.SEARCH_WORDS_KEY + '.txt', enc.encode(words));
   files.set(CoreConst.LIST_HTML_KEY + '.txt', enc.encode(buildListHTML(index, titles)));
   if (Object.keys(titles).length) files.set(CoreConst.TITLES_KEY + '.txt', enc.encode(JSON.stringify(titles)));
   for (const item of walkItems(index)) files.set(item.id + '.txt', enc.encode(htmlById.get(item.id) ?? ''));

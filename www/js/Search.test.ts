@@ -9,6 +9,8 @@ import {
   expandAcronyms,
   fastMatch,
   filterRecords,
+  listedWords,
+  prepareLookup,
   sortByPartAndType,
   splitter,
   walkMatch,
@@ -110,6 +112,49 @@ describe('word lookup', () => {
 
   it('an empty index finds nothing', () => {
     expect(fastMatch({}, 'ladder', false)).toEqual([]);
+  });
+});
+
+describe("the lookup from the package's words list", () => {
+  // read back, numbers come first: "2", "10", then the rest in code-unit order
+  const indexText = JSON.stringify(makeSearchIndex({ '1.1': 'regulation:1', ab: 'act:2', abc: 'act:3 policy:3', b: 'update:4', '10': 'regulation:5', '2': 'regulation:6' }));
+  const keys = Object.keys(JSON.parse(indexText) as SearchIndex);
+  const file = (words: string[], length = indexText.length, count = words.length) => `${length} ${count}\n` + words.map((w) => w + '\n').join('');
+  const probes = ['1', '10', '2', '1.1', 'a', 'ab', 'abc', 'abs', 'b', 'c', ''];
+
+  it.each([
+    { name: "the packager's list", text: file(keys), served: true },
+    { name: 'no file', text: undefined, served: false },
+    { name: 'no header line', text: keys.join('\n') + '\n', served: false },
+    { name: 'a header that is not two numbers', text: file(keys).replace(/^\d+/, 'x'), served: false },
+    { name: "another index's length", text: file(keys, indexText.length + 1), served: false },
+    { name: 'a file cut short', text: file(keys, indexText.length, keys.length + 1), served: false },
+    { name: 'the last line without its break', text: file(keys).slice(0, -1), served: false },
+    { name: 'Windows line breaks', text: file(keys).replace(/\n/g, '\r\n'), served: false },
+    { name: 'words out of order', text: file(['2', '10', '1.1', 'abc', 'ab', 'b']), served: false },
+    { name: 'a word twice', text: file(['2', '10', '1.1', 'ab', 'ab', 'b']), served: false },
+    { name: 'numbers out of order', text: file(['10', '2', '1.1', 'ab', 'abc', 'b']), served: false },
+    { name: 'a number among the words', text: file(['1.1', '10', '2', 'ab', 'abc', 'b']), served: false },
+    { name: 'a sampled word the index lacks', text: file(['2', '10', '1.1', 'ab', 'abc', 'c']), served: false },
+  ])('$name: served $served, and every lookup gives the walk records', ({ text, served }) => {
+    const fresh = JSON.parse(indexText) as SearchIndex;
+    expect(prepareLookup(fresh, listedWords(text, indexText.length))).toBe(served);
+    for (const w of probes) for (const bypass of [false, true]) expect(fastMatch(fresh, w, bypass)).toEqual(walkMatch(fresh, w, bypass));
+  });
+
+  it("a listed word the index lacks has no records, even one the object inherits", () => {
+    const text = JSON.stringify(makeSearchIndex({ __: 'act:1', b: 'act:2', z: 'act:3' }));
+    const fresh = JSON.parse(text) as SearchIndex;
+    expect(prepareLookup(fresh, listedWords(file(['__', '__proto__', 'b', 'constructor', 'z'], text.length), text.length))).toBe(true);
+    for (const w of ['__proto__', 'constructor', 'con', '__p']) expect(fastMatch(fresh, w, true)).toEqual([]);
+    expect(ids(fastMatch(fresh, '_', true))).toEqual(['act:1']);
+    expect(ids(fastMatch(fresh, 'b', true))).toEqual(['act:2']);
+  });
+
+  it('a lookup built already stays as it is', () => {
+    const fresh = JSON.parse(indexText) as SearchIndex;
+    expect(fastMatch(fresh, 'ab', true)).toEqual(walkMatch(fresh, 'ab', true));
+    expect(prepareLookup(fresh, listedWords(file(keys), indexText.length))).toBe(false);
   });
 });
 

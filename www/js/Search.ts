@@ -96,6 +96,8 @@ interface SortedWords {
   runs: WordRun[];
   /** each looked-up word's records, made once; callers only read them */
   records: Map<string, MatchRecord[]>;
+  /** the runs came from the package's words list rather than the index's keys */
+  listed: boolean;
 }
 
 // Built once per search index object; a newly read index gets its own.
@@ -119,26 +121,78 @@ function sortedRun(words: string[], offset: number): WordRun {
  * once one pass has checked it. Words that are array indexes ("12") always come first, in numeric
  * order, and form a run of their own; an index in any other order is sorted here.
  */
-function sortedWordsOf(searchIndex: SearchIndex): SortedWords {
+function runsOf(keys: string[]): WordRun[] {
+  let numeric = 0;
+  while (numeric < keys.length && isArrayIndex(keys[numeric])) numeric++;
+  let ordered = true;
+  for (let i = numeric + 1; i < keys.length && ordered; i++) ordered = keys[i - 1] < keys[i];
+  const runs: WordRun[] = [];
+  if (numeric > 0) runs.push(sortedRun(keys.slice(0, numeric), 0));
+  if (numeric < keys.length) runs.push(ordered ? { words: numeric > 0 ? keys.slice(numeric) : keys, at: null } : sortedRun(keys.slice(numeric), numeric));
+  return runs;
+}
+
+// Every so many listed words one is looked for in the index: enough to refuse another index's list.
+const LISTED_SAMPLE_STEP = 64;
+
+/**
+ * The runs of a words list when it lists the words as the index's keys come (array indexes first,
+ * in numeric order, then the rest in code-unit order) and a sample of them are the index's own;
+ * else null. Its words are checked, never trusted: records are still read from the index itself.
+ */
+function listedRuns(searchIndex: SearchIndex, words: string[]): WordRun[] | null {
+  let numeric = 0;
+  while (numeric < words.length && isArrayIndex(words[numeric])) {
+    if (numeric > 0 && Number(words[numeric - 1]) >= Number(words[numeric])) return null;
+    numeric++;
+  }
+  for (let i = numeric; i < words.length; i++) {
+    if ((i > numeric && !(words[i - 1] < words[i])) || isArrayIndex(words[i])) return null;
+  }
+  for (let i = 0; i < words.length; i += LISTED_SAMPLE_STEP) if (!isOwnWord(searchIndex, words[i])) return null;
+  if (words.length > 0 && !isOwnWord(searchIndex, words[words.length - 1])) return null;
+  const runs: WordRun[] = numeric > 0 ? [sortedRun(words.slice(0, numeric), 0)] : [];
+  if (numeric < words.length) runs.push({ words: numeric > 0 ? words.slice(numeric) : words, at: null });
+  return runs;
+}
+
+function isOwnWord(searchIndex: SearchIndex, word: string): boolean {
+  return Object.prototype.hasOwnProperty.call(searchIndex, word);
+}
+
+function sortedWordsOf(searchIndex: SearchIndex, listed?: string[] | null): SortedWords {
   let s = sortedWords.get(searchIndex);
   if (!s) {
-    const keys = Object.keys(searchIndex);
-    let numeric = 0;
-    while (numeric < keys.length && isArrayIndex(keys[numeric])) numeric++;
-    let ordered = true;
-    for (let i = numeric + 1; i < keys.length && ordered; i++) ordered = keys[i - 1] < keys[i];
-    const runs: WordRun[] = [];
-    if (numeric > 0) runs.push(sortedRun(keys.slice(0, numeric), 0));
-    if (numeric < keys.length) runs.push(ordered ? { words: numeric > 0 ? keys.slice(numeric) : keys, at: null } : sortedRun(keys.slice(numeric), numeric));
-    s = { runs, records: new Map() };
+    const runs = listed ? listedRuns(searchIndex, listed) : null;
+    s = { runs: runs ?? runsOf(Object.keys(searchIndex)), records: new Map(), listed: runs !== null };
     sortedWords.set(searchIndex, s);
   }
   return s;
 }
 
-/** Builds the fast lookup of a search index now rather than at its first query. */
-export function prepareLookup(searchIndex: SearchIndex): void {
-  sortedWordsOf(searchIndex);
+/**
+ * The words of a search words file (SEARCH_WORDS_KEY), or null when it is not one or was written
+ * for a search index of another length. The file is a line "<index length> <word count>", then
+ * each word on a line of its own; the words never hold a line break.
+ */
+export function listedWords(text: unknown, indexLength: number): string[] | null {
+  if (typeof text !== 'string') return null;
+  // one split of the whole text: quicker than splitting a slice of it
+  const words = text.split('\n');
+  const head = words.length > 1 ? /^(\d{1,15}) (\d{1,15})$/.exec(words.shift()!) : null;
+  if (!head || Number(head[1]) !== indexLength) return null;
+  // each word ends its line, so the last piece is empty, and a file cut short has too few
+  if (words.pop() !== '' || words.length !== Number(head[2])) return null;
+  return words;
+}
+
+/**
+ * Builds the fast lookup of a search index now rather than at its first query, from the index's
+ * words as `listedWords` read them when they fit the index, else from the index's own keys.
+ * True when the list served; an index whose lookup is built already keeps it.
+ */
+export function prepareLookup(searchIndex: SearchIndex, listed?: string[] | null): boolean {
+  return sortedWordsOf(searchIndex, listed).listed;
 }
 
 /** First position in the sorted words where `holds` turns false (it holds on a prefix of them). */
@@ -173,7 +227,8 @@ export function matchLists(searchIndex: SearchIndex, word: string, bypass: boole
   for (const run of runs) {
     for (const w of wordsWithPrefix(run, prefix)) {
       let own = records.get(w);
-      if (!own) records.set(w, (own = createArrayFromResult(searchIndex[w])));
+      // a listed word the index lacks has no records, whatever the object inherits
+      if (!own) records.set(w, (own = createArrayFromResult(isOwnWord(searchIndex, w) ? searchIndex[w] : undefined)));
       lists.push(own);
     }
   }

@@ -8,7 +8,7 @@ import { History } from '../History.ts';
 import { Favourites } from '../Favourites.ts';
 import { ViewUtil } from '../ViewUtil.ts';
 import { rewriteListHTML } from './startup.ts';
-import { Search } from '../Search.ts';
+import { Search, fastMatch } from '../Search.ts';
 import { AppInit } from '../AppInit.ts';
 
 const LIST_HTML =
@@ -288,6 +288,33 @@ describe('the package\'s own Part titles', () => {
     expect(App.partTitles).toEqual(titles);
     expect(App.initializationComplete).toBe(true);
     expect(p.log.lines.some((l) => l.includes('The Part titles file is not valid'))).toBe(logged);
+  });
+});
+
+describe("the search index's words list", () => {
+  const WORDS_FILE = 'package/data/searchwords000005.txt';
+  const indexText = JSON.stringify({ general: { regulation: [100] }, ladder: { regulation: [100] } });
+  const REFUSED = "The search lookup is built from the search index's own words.";
+  const SERVED = "The search lookup is built from the package's words list.";
+
+  // The list names "general" only: "ladder" is found only when the lookup reads the index's keys.
+  it.each([
+    { name: 'a list that fits the index builds the lookup', file: `${indexText.length} 1\ngeneral\n`, unreadable: false, served: true, logged: SERVED },
+    { name: 'without a list the index builds it', file: undefined, unreadable: false, served: false, logged: 'File not found: 1' },
+    { name: "another index's list is refused", file: `${indexText.length + 1} 1\ngeneral\n`, unreadable: false, served: false, logged: REFUSED },
+    { name: 'an unreadable list is refused', file: `${indexText.length} 1\ngeneral\n`, unreadable: true, served: false, logged: REFUSED },
+  ])('$name once start-up is done', async ({ file, unreadable, served, logged }) => {
+    putPackage(p, { search: indexText });
+    if (file !== undefined) p.files.put(WORDS_FILE, file);
+    if (unreadable) p.files.unreadable.add(WORDS_FILE);
+    await runStartup();
+    // the lookup is built while the page is idle
+    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
+    expect(fastMatch(App.searchIndex, 'ladder', false)).toHaveLength(served ? 0 : 1);
+    expect(fastMatch(App.searchIndex, 'general', false)).toHaveLength(1);
+    expect(p.log.lines.filter((l) => l === REFUSED || l === SERVED)).toEqual(logged === REFUSED || logged === SERVED ? [logged] : []);
+    expect(p.log.lines).toContain(logged);
   });
 });
 

@@ -12,7 +12,8 @@ import { platform } from '../platform/platform.ts';
 import { SCROLL_AREA_CLASS } from '../platform/scrollarea/scrollarea.ts';
 import { appMarkup, setContentMarkup } from '../content/markup.ts';
 import { partTitlesFrom, type PartTitles } from './titles.ts';
-import { isSearchIndex, prepareLookup } from '../Search.ts';
+import { isSearchIndex, listedWords, prepareLookup } from '../Search.ts';
+import type { SearchIndex } from '../types.ts';
 
 // The handlers below are module-level functions, so registering one again never adds a second.
 
@@ -117,6 +118,30 @@ function whenIdle(fn: () => void): void {
   const w = window as { requestIdleCallback?: (cb: () => void, opts: { timeout: number }) => number };
   if (w.requestIdleCallback) w.requestIdleCallback(fn, { timeout: 3000 });
   else setTimeout(fn, 1000);
+}
+
+// The length of each search index's text as read, which the package's words list must name.
+const indexLengths = new WeakMap<SearchIndex, number>();
+
+/**
+ * Builds the search lookup from the package's list of the index's words; a package without one,
+ * or with one that is unreadable or does not fit the index, builds it from the index's own keys.
+ */
+function buildLookup(searchIndex: SearchIndex): void {
+  const fromKeys = (): void => void prepareLookup(searchIndex);
+  Storage.getFilePathById(
+    Const.SEARCH_WORDS_KEY,
+    (path) =>
+      App.readFromFile(
+        path,
+        (text) => {
+          const listed = prepareLookup(searchIndex, listedWords(text, indexLengths.get(searchIndex) ?? -1));
+          GapConnector.trace(listed ? "The search lookup is built from the package's words list." : "The search lookup is built from the search index's own words.");
+        },
+        fromKeys,
+      ),
+    fromKeys,
+  );
 }
 
 export const startupMethods = {
@@ -268,6 +293,7 @@ export const startupMethods = {
         return;
       }
       App.searchIndex = value as typeof App.searchIndex;
+      indexLengths.set(value, text.length);
       App.initStep();
     });
   },
@@ -299,7 +325,8 @@ export const startupMethods = {
       platform().native.backButton?.override(ignoreBackButton);
     }
     setTimeout(() => App.showDefaultView(), Const.DEFAULT_VIEW_DELAY);
-    whenIdle(() => prepareLookup(App.searchIndex ?? {}));
+    const searchIndex = App.searchIndex ?? {};
+    whenIdle(() => buildLookup(searchIndex));
   },
 
   /** Browse, the last Part or Search by the settings; a known last Part is offered on the Viewing tab. */

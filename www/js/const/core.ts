@@ -6,6 +6,11 @@ export const CoreConst = {
   SEARCH_INDEX_KEY: 'searchindex000002',
   /** File id of the package's own Part titles; a package may leave it out. */
   TITLES_KEY: 'titles000004',
+  /**
+   * File id of the search index's words in the index's order, which builds the search lookup
+   * without listing the parsed index's keys; a package may leave it out.
+   */
+  SEARCH_WORDS_KEY: 'searchwords000005',
   /** The package data directory, relative to the data directory. */
   PACKAGE_DATA_PATH: 'package/data',
   /** The package archive in the data directory. */
