@@ -43,7 +43,7 @@ describe('page assembly', () => {
   });
 
   it('rewrites every image reference of each page, one page after another', async () => {
-    const img = (dir: string, name: string) => `<img src="${dir}/${name}">`;
+    const img = (dir: string, name: string): string => `<img src="${dir}/${name}">`;
     const render = installContent(p, [item('regulation', 4, 401, '4.1'), item('regulation', 5, 501, '5.1')], {
       401: img('../../../Documents/data/package/data/images', 'a.png') + img('../../../documents/DATA/package/data/images', 'b.png'),
       501: img('../../../Documents/data/package/data/images', 'c.png'),
