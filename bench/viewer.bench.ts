@@ -47,12 +47,30 @@ const piece: BenchPiece = {
 
       // The section reads, timed from each call to its answer.
       let readMs = 0;
+      // Time the page spends waiting on a read or a pause; the rest of the assembly is its own work.
+      let waiting = 0;
+      let waitFrom = 0;
+      let waitMs = 0;
+      const wait = (): void => {
+        if (waiting++ === 0) waitFrom = performance.now();
+      };
+      const resume = (now: number): void => {
+        if (--waiting === 0) waitMs += now - waitFrom;
+      };
       const files = platform.files;
       for (const name of ['getDirectory', 'getFile', 'readText']) {
         const real = files[name].bind(files) as (...a: unknown[]) => void;
         files[name] = ((...args: unknown[]) => {
           const t = performance.now();
-          const wrap = (f: unknown) => (typeof f === 'function' ? (...x: unknown[]) => ((readMs += performance.now() - t), (f as (...y: unknown[]) => void)(...x)) : f);
+          wait();
+          let open = true;
+          const answer = (): void => {
+            const now = performance.now();
+            readMs += now - t;
+            if (open) resume(now);
+            open = false;
+          };
+          const wrap = (f: unknown) => (typeof f === 'function' ? (...x: unknown[]) => (answer(), (f as (...y: unknown[]) => void)(...x)) : f);
           real(args[0], wrap(args[1]), wrap(args[2]));
         }) as never;
       }
@@ -65,12 +83,21 @@ const piece: BenchPiece = {
         (platform as unknown as { log: unknown }).log = toConsole ? consoleLog : { write: (line: string) => kept.push(line) };
         App.cache = [];
         readMs = 0;
+        waitMs = 0;
         // The app's fixed pauses are counted and skipped, so what is timed is the page's own work.
+        // A skipped pause is still a task, a 0 ms timer, which fires only once the browser is done
+        // with the task that set it (after a read, the file store's own work on its answer): here
+        // some 30 to 100 microseconds each, two a section, more than the page's own code between
+        // its steps. From the pause's start to its callback is the pause's time, not the page's.
         let pausesMs = 0;
         const realTimeout = window.setTimeout.bind(window);
         (window as unknown as { setTimeout: unknown }).setTimeout = (fn: () => void, ms = 0) => {
           pausesMs += ms;
-          return realTimeout(fn, 0);
+          wait();
+          return realTimeout(() => {
+            resume(performance.now());
+            fn();
+          }, 0);
         };
         const done = new Promise<number>((resolve) => {
           App.renderPage = () => resolve(performance.now());
@@ -79,10 +106,15 @@ const piece: BenchPiece = {
         call('getPage', 'regulation', 4);
         const end = await done;
         (window as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
-        return { ownMs: end - start, readMs, pausesMs, pageText: (App.cache as Array<{ body: string }>)[0]?.body ?? '' };
+        // Anything still awaited would have hidden the page's work behind it.
+        if (waiting !== 0) throw new Error('a read or a pause was still open when the page came');
+        const wholeMs = end - start;
+        // The reads and the page's own work, without the pauses.
+        const ownMs = wholeMs - waitMs + readMs;
+        return { ownMs, wholeMs, readMs, pausesMs, pageText: (App.cache as Array<{ body: string }>)[0]?.body ?? '' };
       };
       const withConsole = await assemble(true);
-      const { ownMs, readMs: keptReadMs, pausesMs, pageText } = await assemble(false);
+      const { ownMs, wholeMs, readMs: keptReadMs, pausesMs, pageText } = await assemble(false);
       if (pageText !== withConsole.pageText) throw new Error('the page differs from one assembly to the next');
       if (kept.filter((line) => line.startsWith('onLoadDataPath: ')).length !== sections) throw new Error('a section read was not logged');
 
@@ -127,7 +159,7 @@ const piece: BenchPiece = {
       document.body.append(aloneHolder);
       const aloneMs = per(() => aloneHolder.replaceChildren(alone.sanitize(big, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true })));
       if (aloneHolder.textContent !== parsed.textContent) throw new Error("the library's page text differs from the markup's");
-      return { ownMs, readMs: keptReadMs, consoleMs: withConsole.ownMs, consoleReadMs: withConsole.readMs, logLines: kept.length, pausesMs, sanitiseMs, parseMs, aloneMs, bound, pageKB: pageText.length / 1024 };
+      return { ownMs, wholeMs, readMs: keptReadMs, consoleMs: withConsole.ownMs, consoleReadMs: withConsole.readMs, logLines: kept.length, pausesMs, sanitiseMs, parseMs, aloneMs, bound, pageKB: pageText.length / 1024 };
     }, { sections, bigSize, quick: ctx.quick });
     return [
       {
@@ -135,8 +167,15 @@ const piece: BenchPiece = {
         baseline: 'the sum of its file reads',
         ms: r.ownMs,
         baselineMs: r.readMs,
-        note: `page ${r.pageKB.toFixed(0)} KB, every section in it in order; ${r.logLines} log lines kept in memory; ${r.pausesMs} ms of pauses skipped, on the phone they come on top`,
+        note: `page ${r.pageKB.toFixed(0)} KB, every section in it in order; ${(r.ownMs - r.readMs).toFixed(1)} ms of its own work; ${r.logLines} log lines kept in memory; ${r.pausesMs} ms of pauses skipped, on the phone they come on top`,
         goal: 'page-assembly',
+      },
+      {
+        name: "the same, with the pauses' 0 ms timers counted as the page's work",
+        baseline: 'the sum of its file reads',
+        ms: r.wholeMs,
+        baselineMs: r.readMs,
+        note: 'the whole assembly from the request to the page, the waits for the skipped pauses in it',
       },
       {
         name: 'the same with its log lines on the console',

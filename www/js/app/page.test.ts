@@ -42,6 +42,23 @@ describe('page assembly', () => {
     expect(App.getFromCache('regulation-4')).toBe(html);
   });
 
+  it('rewrites every image reference of each page, one page after another', async () => {
+    const img = (dir: string, name: string): string => `<img src="${dir}/${name}">`;
+    const render = installContent(p, [item('regulation', 4, 401, '4.1'), item('regulation', 5, 501, '5.1')], {
+      401: img('../../../Documents/data/package/data/images', 'a.png') + img('../../../documents/DATA/package/data/images', 'b.png'),
+      501: img('../../../Documents/data/package/data/images', 'c.png'),
+    });
+    App.getPage('regulation', 4);
+    await vi.advanceTimersByTimeAsync(1000);
+    App.getPage('regulation', 5);
+    await vi.advanceTimersByTimeAsync(1000);
+    const dir = 'memory:///data/package/data/images';
+    expect(render.mock.calls.map((c) => c[0])).toEqual([
+      '<h1>Section 4.1</h1>' + img(dir, 'a.png') + img(dir, 'b.png'),
+      '<h1>Section 5.1</h1>' + img(dir, 'c.png'),
+    ]);
+  });
+
   it('waits 50 ms, then reads one file at a time with 50 ms before and 100 ms after each read', async () => {
     const render = installContent(p, [item('policy', 3, 1, '3.1'), item('policy', 3, 2, '3.2')]);
     const reads = vi.spyOn(p.files, 'readText');

@@ -25,6 +25,10 @@ export interface CacheEntry {
 // Sections whose section text reads "EL", any one character, "table" open at the one table anchor.
 const TABLE_ANCHOR_TEST = /el.table/i;
 
+// The package's image directory as section markup writes it, in any case; built once, as
+// `replace` starts a global pattern from the start of each page.
+const RELATIVE_IMAGE_DIR_PATTERN = new RegExp(escapeRegExp(Const.RELATIVE_IMAGE_DIR), 'gi');
+
 /** The anchor that a section-addressed request scrolls to. */
 function anchorFor(item: Pick<IndexItem, 'section'>): string {
   const section = typeof item.section === 'string' ? item.section : String(item.section ?? '');
@@ -243,7 +247,7 @@ export const pageMethods = {
       return;
     }
     const joined = pieces.map((p) => p.body).join('');
-    const page = joined.replace(new RegExp(escapeRegExp(Const.RELATIVE_IMAGE_DIR), 'gi'), () => App.imagePath);
+    const page = joined.replace(RELATIVE_IMAGE_DIR_PATTERN, () => App.imagePath);
     // A page with a missing section is shown but not kept, so that the next visit reads it again.
     if (!App.pageIncomplete) App.addToCache(App.createCacheID(first), page);
     App.pageAlertShown = false;
