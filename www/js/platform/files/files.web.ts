@@ -66,6 +66,8 @@ interface Reply {
 interface Call {
   work: (store: IDBObjectStore, reply: Reply) => void;
   fail: (code: FileErrorCode) => void;
+  /** The call stores or deletes: its batch needs a transaction that may write. */
+  changes: boolean;
 }
 
 /** Keys of everything under the directory `path` ("a/" up to, not including, "a0": "0" follows "/"). */
@@ -151,7 +153,7 @@ export class WebFiles implements FileService {
   writeBytes(path: string, bytes: Uint8Array, done: () => void, fail: (code: FileErrorCode) => void): void {
     // A view of a larger buffer would be stored with all of it.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-    this.call(
+    this.change(
       () => writable(path),
       (p, store, reply) => {
         store.put(whole, p);
@@ -191,7 +193,7 @@ export class WebFiles implements FileService {
         }
         chunks.length = 0;
         return new Promise<void>((resolve, reject) =>
-          this.call(
+          this.change(
             () => p,
             (q, store, reply) => {
               store.put(whole, q);
@@ -211,7 +213,7 @@ export class WebFiles implements FileService {
 
   /** Within the one database, a move is a new key for the same bytes. */
   move(from: string, to: string, done: () => void, fail: (code: FileErrorCode) => void): void {
-    this.call(
+    this.change(
       () => [writable(from), writable(to)] as const,
       ([a, b], store, reply) => {
         const moveTo = (value: Stored, atEnd: boolean): void => {
@@ -253,7 +255,7 @@ export class WebFiles implements FileService {
   }
 
   remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void {
-    this.call(
+    this.change(
       () => writable(path),
       (p, store, reply) => {
         store.delete(p);
@@ -326,7 +328,7 @@ export class WebFiles implements FileService {
    * Queues one call: `check` runs now (a refusal answers later), `work` runs in the next batch's
    * transaction.
    */
-  private call<P>(check: () => P, work: (p: P, store: IDBObjectStore, reply: Reply) => void, fail: (code: FileErrorCode) => void): void {
+  private call<P>(check: () => P, work: (p: P, store: IDBObjectStore, reply: Reply) => void, fail: (code: FileErrorCode) => void, changes = false): void {
     let p: P;
     try {
       p = check();
@@ -334,8 +336,13 @@ export class WebFiles implements FileService {
       queueMicrotask(() => fail(e instanceof Refused ? e.code : fileErrorCode(e)));
       return;
     }
-    this.queue.push({ work: (store, reply) => work(p, store, reply), fail });
+    this.queue.push({ work: (store, reply) => work(p, store, reply), fail, changes });
     this.schedule();
+  }
+
+  /** Queues a call that stores or deletes (see `call`). */
+  private change<P>(check: () => P, work: (p: P, store: IDBObjectStore, reply: Reply) => void, fail: (code: FileErrorCode) => void): void {
+    this.call(check, work, fail, true);
   }
 
   private schedule(): void {
@@ -370,7 +377,10 @@ export class WebFiles implements FileService {
 
   /** Runs the calls in one transaction; resolves once every one has answered. */
   private runBatch(db: IDBDatabase, calls: Call[]): Promise<void> {
-    const tx = db.transaction(FILES_STORE, 'readwrite', { durability: 'relaxed' });
+    // A batch of reads only (a Part being assembled, say) has nothing to commit: a read-only
+    // transaction answers it sooner.
+    const changes = calls.some((c) => c.changes);
+    const tx = changes ? db.transaction(FILES_STORE, 'readwrite', { durability: 'relaxed' }) : db.transaction(FILES_STORE, 'readonly');
     const store = tx.objectStore(FILES_STORE);
     return new Promise((resolve) => {
       const committed: Array<() => void> = [];
