@@ -132,16 +132,18 @@ const piece: BenchPiece = {
       const holder = document.createElement('div');
       holder.id = 'html-holder';
       document.body.append(holder);
-      const per = (fn: () => void, minMs = 400): number => {
+      // The quickest of several rounds, as the bench's other timings: a call of a few hundred
+      // milliseconds is otherwise at the mercy of one collection of garbage.
+      const per = (fn: () => void, rounds = 7): number => {
         fn();
         if (quick) return 0;
-        let n = 0;
-        const t0 = performance.now();
-        while (performance.now() - t0 < minMs) {
+        let best = Infinity;
+        for (let i = 0; i < rounds; i++) {
+          const t0 = performance.now();
           fn();
-          n++;
+          best = Math.min(best, performance.now() - t0);
         }
-        return (performance.now() - t0) / n;
+        return best;
       };
       const sanitiseMs = per(() => setContentMarkup(holder, big));
       const parsed = document.createElement('div');
