@@ -126,6 +126,11 @@ function runsOf(keys: string[]): WordRun[] {
   while (numeric < keys.length && isArrayIndex(keys[numeric])) numeric++;
   let ordered = true;
   for (let i = numeric + 1; i < keys.length && ordered; i++) ordered = keys[i - 1] < keys[i];
+  return runsAt(keys, numeric, ordered);
+}
+
+/** The runs of words whose first `numeric` are array indexes; the rest are sorted unless `ordered`. */
+function runsAt(keys: string[], numeric: number, ordered: boolean): WordRun[] {
   const runs: WordRun[] = [];
   if (numeric > 0) runs.push(sortedRun(keys.slice(0, numeric), 0));
   if (numeric < keys.length) runs.push(ordered ? { words: numeric > 0 ? keys.slice(numeric) : keys, at: null } : sortedRun(keys.slice(numeric), numeric));
@@ -151,9 +156,7 @@ function listedRuns(searchIndex: SearchIndex, words: string[]): WordRun[] | null
   }
   for (let i = 0; i < words.length; i += LISTED_SAMPLE_STEP) if (!isOwnWord(searchIndex, words[i])) return null;
   if (words.length > 0 && !isOwnWord(searchIndex, words[words.length - 1])) return null;
-  const runs: WordRun[] = numeric > 0 ? [sortedRun(words.slice(0, numeric), 0)] : [];
-  if (numeric < words.length) runs.push({ words: numeric > 0 ? words.slice(numeric) : words, at: null });
-  return runs;
+  return runsAt(words, numeric, true);
 }
 
 function isOwnWord(searchIndex: SearchIndex, word: string): boolean {

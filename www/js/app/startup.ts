@@ -129,19 +129,19 @@ const indexLengths = new WeakMap<SearchIndex, number>();
  */
 function buildLookup(searchIndex: SearchIndex): void {
   const fromKeys = (): void => void prepareLookup(searchIndex);
-  Storage.getFilePathById(
+  readOptionalFile(
     Const.SEARCH_WORDS_KEY,
-    (path) =>
-      App.readFromFile(
-        path,
-        (text) => {
-          const listed = prepareLookup(searchIndex, listedWords(text, indexLengths.get(searchIndex) ?? -1));
-          GapConnector.trace(listed ? "The search lookup is built from the package's words list." : "The search lookup is built from the search index's own words.");
-        },
-        fromKeys,
-      ),
+    (text) => {
+      const listed = prepareLookup(searchIndex, listedWords(text, indexLengths.get(searchIndex) ?? -1));
+      GapConnector.trace(listed ? "The search lookup is built from the package's words list." : "The search lookup is built from the search index's own words.");
+    },
     fromKeys,
   );
+}
+
+/** Reads a file of the package's data that it may lack: `absent` when it has none, `unreadable` when it can't be read. */
+function readOptionalFile(key: string, read: (text: string) => void, absent: () => void, unreadable = absent): void {
+  Storage.getFilePathById(key, (path) => App.readFromFile(path, (text) => read(text ?? ''), unreadable), absent);
 }
 
 export const startupMethods = {
@@ -268,19 +268,18 @@ export const startupMethods = {
    */
   loadPartTitles(done: () => void): void {
     App.partTitles = null;
-    Storage.getFilePathById(Const.TITLES_KEY, (path) => {
-      App.readFromFile(
-        path,
-        (text) => {
-          App.partTitles = partTitlesOf(text ?? '');
-          done();
-        },
-        () => {
-          GapConnector.trace('The Part titles could not be read; the built-in titles stay.');
-          done();
-        },
-      );
-    }, done);
+    readOptionalFile(
+      Const.TITLES_KEY,
+      (text) => {
+        App.partTitles = partTitlesOf(text);
+        done();
+      },
+      done,
+      () => {
+        GapConnector.trace('The Part titles could not be read; the built-in titles stay.');
+        done();
+      },
+    );
   },
 
   onSearchIndexLoad(path: string): void {
