@@ -60,11 +60,23 @@ function contentPolicy(): Plugin {
   };
 }
 
+// Without CONTENT_PUBLIC_KEYS the app installs whatever the media server answers: say so at every build.
+function unsignedContentWarning(): Plugin {
+  return {
+    name: 'unsigned-content-warning',
+    configResolved(config) {
+      if (s.contentPublicKeys.length === 0) {
+        config.logger.warn('warning: CONTENT_PUBLIC_KEYS is not set: content packages are not verified, and the app installs whatever the media server serves');
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [includePartials(), offlineShell(), contentPolicy()],
+  plugins: [includePartials(), offlineShell(), contentPolicy(), unsignedContentWarning()],
   define: settingDefines(s),
   build: {
     outDir: resolve(import.meta.dirname, process.env.DIST_DIR || 'dist'),

@@ -3,15 +3,19 @@
 // then the Vite dev server of www/ with the build settings pointing at that media server, and adds:
 //   /__test/ready                 200 once everything is up
 //   /__test/blank.html            an empty page of the app's origin, for preparing storage
-//   /__test/media                 JSON { url, manifest, archive, user, password } (tests only)
+//   /__test/media                 JSON { url, manifest, archive, user, password, publicKeys } (tests only)
 //   /__test/package/<v>/files.json  the paths of package <v> (v1, v2) under package/data/
 //   /__test/package/<v>/<path>    one file of it (package.zip, update.json, package/data/...)
 // Every run gets its own folders and Vite cache, so runs on different ports never collide.
+// The app is built to accept one content key, made for the run: the media server signs every
+// manifest with it. Its private half stays in this process.
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
 import { join, normalize, relative, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Plugin } from 'vite';
 import { ensureCredentials } from './settings.ts';
+import { publicKeyText } from './keys.ts';
 import { PUBLISH_PATH } from './pack.ts';
 import { startMediaServer } from './media-server.ts';
 import { buildSamplePackages } from './sample.ts';
@@ -25,6 +29,10 @@ const mediaUrl = `http://127.0.0.1:${mediaPort}`;
 ensureCredentials(process.env);
 // Read by vite.config.ts when the dev server loads it below.
 process.env.MEDIA_SERVER = mediaUrl;
+const signingKey = generateKeyPairSync('ed25519').privateKey;
+// Whatever the environment says: the tests expect this run's key, and only it.
+process.env.CONTENT_PUBLIC_KEYS = publicKeyText(signingKey);
+delete process.env.CONTENT_PRIVATE_KEY;
 const user = process.env.MEDIA_USER!;
 const password = process.env.MEDIA_PASSWORD!;
 
@@ -33,7 +41,7 @@ const fileLists: Record<string, string[]> = {
   v1: [...built.packages.v1.files.keys()].map((p) => 'package/data/' + p),
   v2: [...built.packages.v2.files.keys()].map((p) => 'package/data/' + p),
 };
-const media = await startMediaServer({ port: mediaPort, user, password, packages: { v1: built.v1, v2: built.v2 } });
+const media = await startMediaServer({ port: mediaPort, user, password, packages: { v1: built.v1, v2: built.v2 }, signingKey });
 
 const TYPES: Record<string, string> = { json: 'application/json', txt: 'text/plain; charset=utf-8', zip: 'application/zip', png: 'image/png', gif: 'image/gif', jpg: 'image/jpeg' };
 
@@ -52,7 +60,7 @@ function testRoutes(): Plugin {
         if (path === '/__test/ready') return send(res, 200, 'text/plain', 'ready');
         if (path === '/__test/blank.html') return send(res, 200, 'text/html', '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>');
         if (path === '/__test/media') {
-          return send(res, 200, 'application/json', JSON.stringify({ url: media.url, manifest: media.url + PUBLISH_PATH + '/update.json', archive: media.url + PUBLISH_PATH + '/package.zip', user, password }));
+          return send(res, 200, 'application/json', JSON.stringify({ url: media.url, manifest: media.url + PUBLISH_PATH + '/update.json', archive: media.url + PUBLISH_PATH + '/package.zip', user, password, publicKeys: process.env.CONTENT_PUBLIC_KEYS!.split(',') }));
         }
         const m = /^\/__test\/package\/(v1|v2)\/(.+)$/.exec(path);
         if (m) {

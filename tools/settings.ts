@@ -13,6 +13,11 @@ export interface BuildSettings {
   quickLinks: string[];
   /** The first Quick Link's title. */
   quickLinkTitle: string;
+  /**
+   * The publisher's Ed25519 public keys whose signature on the update manifest the app accepts,
+   * each the base64 of the 32-byte raw key. None: manifests are not checked.
+   */
+  contentPublicKeys: string[];
 }
 
 /**
@@ -39,6 +44,21 @@ function quickLinks(env: NodeJS.ProcessEnv, host: string): string[] {
   return given;
 }
 
+/** The base64 of a 32-byte key: 43 characters and one "=". */
+const PUBLIC_KEY_FORM = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
+
+/**
+ * CONTENT_PUBLIC_KEYS: one or more keys separated by commas (white space around each ignored).
+ * A key of another form is a mistake that would refuse every update, so it stops the build.
+ */
+function contentPublicKeys(env: NodeJS.ProcessEnv): string[] {
+  const given = (env.CONTENT_PUBLIC_KEYS ?? '').split(',').map((k) => k.trim()).filter(Boolean);
+  for (const key of given) {
+    if (!PUBLIC_KEY_FORM.test(key)) throw new Error('CONTENT_PUBLIC_KEYS: not the base64 of a 32-byte Ed25519 public key: ' + key);
+  }
+  return [...new Set(given)];
+}
+
 export function ensureCredentials(env: NodeJS.ProcessEnv = process.env): void {
   if (!env.MEDIA_USER) env.MEDIA_USER = 'reader-' + randomBytes(3).toString('hex');
   if (!env.MEDIA_PASSWORD) env.MEDIA_PASSWORD = randomBytes(12).toString('base64url');
@@ -54,6 +74,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BuildSetting
     publicationsHost: host,
     quickLinks: quickLinks(env, host),
     quickLinkTitle: env.QUICK_LINK_TITLE || host.replace(/^https?:\/\//, ''),
+    contentPublicKeys: contentPublicKeys(env),
   };
 }
 
@@ -70,6 +91,7 @@ export function settingGlobals(s: BuildSettings): Record<string, string | string
     __PUBLICATIONS_HOST__: s.publicationsHost,
     __QUICK_LINKS__: s.quickLinks,
     __QUICK_LINK_TITLE__: s.quickLinkTitle,
+    __CONTENT_PUBLIC_KEYS__: s.contentPublicKeys,
   };
 }
 

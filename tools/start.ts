@@ -4,9 +4,14 @@
 //
 // Credentials: MEDIA_USER and MEDIA_PASSWORD when set, else a random pair for this run; the build
 // and the server get the same pair through the environment. The password is never printed.
+// Content keys: the same way, a key pair made for this run signs what the media server publishes,
+// and the build accepts its public half; CONTENT_PRIVATE_KEY (a key file) signs instead when set,
+// and a CONTENT_PUBLIC_KEYS already set is used as it is (without a private key the sample is then
+// served unsigned, which such a build refuses).
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import { ensureCredentials } from './settings.ts';
+import { ensureContentKeys } from './keys.ts';
 import { PUBLISH_PATH } from './pack.ts';
 import { startMediaServer } from './media-server.ts';
 import { buildSamplePackages } from './sample.ts';
@@ -18,6 +23,7 @@ const mediaPort = Number(process.env.MEDIA_PORT || 8081);
 
 const generated = !process.env.MEDIA_USER || !process.env.MEDIA_PASSWORD;
 ensureCredentials(process.env);
+const contentKeys = ensureContentKeys(process.env);
 process.env.MEDIA_SERVER ||= `http://${host}:${mediaPort}`;
 
 const built = buildSamplePackages(join(repo, 'build', 'content'), process.env.MEDIA_SERVER);
@@ -32,6 +38,7 @@ const media = await startMediaServer({
   user: process.env.MEDIA_USER!,
   password: process.env.MEDIA_PASSWORD!,
   packages: { v1: built.v1, v2: built.v2 },
+  signingKey: contentKeys.key,
 });
 const app = await preview({ configFile, logLevel: 'warn', preview: { host, port, strictPort: true } });
 
@@ -42,6 +49,7 @@ app:    ${base}/  (both shells side by side)
         ${base}/ios.html
 media:  ${media.url}${PUBLISH_PATH}/update.json
         credentials: ${generated ? 'a random pair made for this run' : 'MEDIA_USER / MEDIA_PASSWORD'} (user ${process.env.MEDIA_USER})
+        signed: ${{ run: 'by a key pair made for this run', file: 'by CONTENT_PRIVATE_KEY', given: 'no (CONTENT_PUBLIC_KEYS is set, CONTENT_PRIVATE_KEY is not)' }[contentKeys.made]}
         publish 4.0: curl -X POST ${media.url}/__control -d '{"serve":"v2"}'
 `);
 
