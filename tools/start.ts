@@ -50,6 +50,7 @@ app:    ${base}/  (both shells side by side)
 media:  ${media.url}${PUBLISH_PATH}/update.json
         credentials: ${generated ? 'a random pair made for this run' : 'MEDIA_USER / MEDIA_PASSWORD'} (user ${process.env.MEDIA_USER})
         signed: ${{ run: 'by a key pair made for this run', file: 'by CONTENT_PRIVATE_KEY', given: 'no (CONTENT_PUBLIC_KEYS is set, CONTENT_PRIVATE_KEY is not)' }[contentKeys.made]}
+        accepted: CONTENT_PUBLIC_KEYS=${process.env.CONTENT_PUBLIC_KEYS}
         publish 4.0: curl -X POST ${media.url}/__control -d '{"serve":"v2"}'
 `);
 
