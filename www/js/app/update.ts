@@ -155,7 +155,7 @@ export const updateMethods = {
           if (signed === null) return GapConnector.trace('update manifest is not valid JSON');
           if ('refused' in signed) return App.onUpdateRefused(signed.refused);
           read(signed.manifest);
-        });
+        }, () => App.onUpdateRefused(signatureRefusal('unavailable')));
       },
       unreadable,
     );
