@@ -24,6 +24,8 @@ const built = buildSamplePackages(join(repo, 'build', 'content'), process.env.ME
 console.log(`packed the sample content: ${built.v1} (3.9), ${built.v2} (4.0)`);
 
 const configFile = join(repo, 'vite.config.ts');
+// The build's setting warnings are for builds that get published.
+process.env.DEV_TOOLS_BUILD = '1';
 await build({ configFile, logLevel: 'warn' });
 
 const media = await startMediaServer({
