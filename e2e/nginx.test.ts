@@ -238,11 +238,10 @@ test('the README\'s nginx example passes nginx -t as it stands, with a throwaway
   const key = join(dir, 'key.pem');
   const made = spawnSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=media.tarnwick.example', '-keyout', key, '-out', cert], { encoding: 'utf8' });
   if (made.status !== 0) throw new Error('openssl could not make a certificate (apt-get install openssl): ' + made.stderr);
-  // Only the certificate's two paths change; a port of this run's stands for 443, which only root may open.
+  // Only the certificate's two paths change (nginx -t opens no port, so 443 stays).
   const block = readmeServerBlock()
     .replace(/ssl_certificate \S+;/, `ssl_certificate ${cert};`)
-    .replace(/ssl_certificate_key \S+;/, `ssl_certificate_key ${key};`)
-    .replace('listen 443 ssl;', `listen 127.0.0.1:${PORTS.good} ssl;`);
+    .replace(/ssl_certificate_key \S+;/, `ssl_certificate_key ${key};`);
   const result = testConfig(nginx, dir, nginxConfig(dir, [block]));
   expect(result.output).toContain('test is successful');
   expect(result.ok).toBe(true);
