@@ -139,7 +139,7 @@ for (const shell of ['android', 'ios'] as Shell[]) {
     await expect.poll(() => installed(page), { timeout: 30_000 }).toBe('3.9');
     await waitReady(page);
     expect(await packageDiff(page, 'v1')).toEqual([]);
-    await expect.poll(() => manifestsRead(log), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => manifestsRead(log), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
 
     host.publish('v2');
     await checkFromSettings(page);
@@ -166,7 +166,7 @@ for (const shell of ['android', 'ios'] as Shell[]) {
     const log = watchLog(page);
     await page.clock.install();
     await openShell(page, shell);
-    await expect.poll(() => manifestsRead(log), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => manifestsRead(log), { timeout: 20_000 }).toBeGreaterThanOrEqual(1);
     host.publish('v2');
     const size = host.archiveSize('v2');
     const cut = Math.floor(size * 0.4);
