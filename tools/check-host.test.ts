@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHash, generateKeyPairSync, sign } from 'node:crypto';
-import { APP_ORIGINS, checkHost, formatLine, parseArgs, type HostAnswer, type HostRequest } from './check-host.ts';
+import { ANY_ORIGIN, checkHost, formatLine, parseArgs, type HostAnswer, type HostRequest } from './check-host.ts';
 
 const HOST = 'https://media.example';
 const DIR = '/updater-test/Tarnwick-APP/package';
@@ -68,11 +68,13 @@ const without = (answer: HostAnswer, ...names: string[]): HostAnswer => ({ ...an
 const withHeaders = (answer: HostAnswer, headers: Record<string, string>): HostAnswer => ({ ...answer, headers: { ...answer.headers, ...headers } });
 const withManifest = (t: Table, m: Record<string, unknown>): void => void (t.manifest = { ...t.manifest, body: manifestOf(m) });
 
+const ORIGINS = [ANY_ORIGIN, 'https://app.example'];
+
 async function run(change: Change = () => {}, opts: { manifest?: string; user?: string; keys?: Uint8Array[]; origins?: string[] } = {}) {
   const table = recorded();
   change(table);
   const host = hostOf(table);
-  const lines = await checkHost({ manifest: opts.manifest ?? MANIFEST_URL, origins: opts.origins ?? APP_ORIGINS, user: opts.user ?? 'reader', password: 'secret', keys: opts.keys, ask: host.ask });
+  const lines = await checkHost({ manifest: opts.manifest ?? MANIFEST_URL, origins: opts.origins ?? ORIGINS, user: opts.user ?? 'reader', password: 'secret', keys: opts.keys, ask: host.ask });
   return { lines, asked: host.asked, failed: lines.filter((l) => l.ok === false) };
 }
 
@@ -86,7 +88,7 @@ describe('check-host', () => {
     ]);
     // Preflights from each origin with no credentials, asking for what the app's requests carry.
     const preflights = asked.filter((r) => r.method === 'OPTIONS');
-    expect(preflights.map((r) => r.headers.Origin)).toEqual([...APP_ORIGINS, ...APP_ORIGINS]);
+    expect(preflights.map((r) => r.headers.Origin)).toEqual([...ORIGINS, ...ORIGINS]);
     expect(preflights.every((r) => !r.headers.Authorization && r.headers['Access-Control-Request-Headers'] === 'authorization,if-range,range')).toBe(true);
     expect(asked.find((r) => r.headers.Range && r.headers['If-Range'] === ETAG)?.headers.Range).toBe('bytes=500-');
   });
@@ -150,17 +152,17 @@ describe('check-host', () => {
   });
 
   it('a host that does not answer fails its checks and skips what needs them, never throws', async () => {
-    const lines = await checkHost({ manifest: MANIFEST_URL, origins: APP_ORIGINS, user: 'reader', password: 'secret', ask: () => Promise.reject(new Error('connect ECONNREFUSED')) });
+    const lines = await checkHost({ manifest: MANIFEST_URL, origins: ORIGINS, user: 'reader', password: 'secret', ask: () => Promise.reject(new Error('connect ECONNREFUSED')) });
     expect(lines.filter((l) => l.ok === false).map((l) => l.name)).toEqual(['preflight', 'manifest without credentials', 'manifest with credentials']);
     expect(lines.find((l) => l.name === 'preflight')?.text).toContain('no answer (connect ECONNREFUSED)');
     expect(lines.filter((l) => l.ok === null).map(formatLine)).toContain("skip archive on the manifest's origin (needs the manifest)");
   });
 
-  it('an origin the host names alone: the phone apps\' origins fail, --origin of that one passes', async () => {
+  it('a host that names the app\'s origin alone: the check without --origin fails, with --origin of that one it passes', async () => {
     const only = (t: Table): void => {
       for (const k of Object.keys(t) as Kind[]) t[k] = withHeaders(t[k], { 'access-control-allow-origin': 'https://app.example' });
     };
-    expect((await run(only)).failed.map((l) => l.name)).toEqual(['preflight', 'Access-Control-Allow-Origin']);
+    expect((await run(only, { origins: [ANY_ORIGIN] })).failed.map((l) => l.name)).toEqual(['preflight', 'Access-Control-Allow-Origin']);
     expect((await run(only, { origins: ['https://app.example'] })).failed).toEqual([]);
   });
 });
@@ -168,8 +170,8 @@ describe('check-host', () => {
 describe('check-host command line', () => {
   const key = Buffer.from(RAW_KEY).toString('base64');
 
-  it('takes the address, origins and keys; the keys default to CONTENT_PUBLIC_KEYS, the origins to the apps\'', () => {
-    expect(parseArgs([MANIFEST_URL], {})).toEqual({ manifest: MANIFEST_URL, origins: APP_ORIGINS, keys: [] });
+  it('takes the address, origins and keys; the keys default to CONTENT_PUBLIC_KEYS, the origin to one of no site', () => {
+    expect(parseArgs([MANIFEST_URL], {})).toEqual({ manifest: MANIFEST_URL, origins: [ANY_ORIGIN], keys: [] });
     expect(parseArgs([MANIFEST_URL, '--origin', 'https://app.example/', '--keys', `${key}, ${key}`], {})).toMatchObject({ origins: ['https://app.example'], keys: [RAW_KEY, RAW_KEY] });
     expect(parseArgs([MANIFEST_URL], { CONTENT_PUBLIC_KEYS: key }).keys).toEqual([RAW_KEY]);
   });

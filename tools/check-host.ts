@@ -3,8 +3,10 @@
 //   npm run check-host -- <manifest address> [--origin <app origin>]... [--keys <key>,<key>]
 //
 // Credentials come from MEDIA_USER and MEDIA_PASSWORD, the signing keys from --keys or
-// CONTENT_PUBLIC_KEYS (each the base64 of a raw 32-byte Ed25519 public key). Without --origin the
-// phone apps' own origins are checked. One line per check, "ok" or "FAIL" with the fix ("skip"
+// CONTENT_PUBLIC_KEYS (each the base64 of a raw 32-byte Ed25519 public key). --origin names the
+// origin the browser build is served from (the phone apps download through the system's HTTP
+// stack, which asks for no CORS headers); without it, an origin of no site, which only a host that
+// allows every origin passes. One line per check, "ok" or "FAIL" with the fix ("skip"
 // when an earlier failure leaves nothing to check); the exit status is 1 when any check failed,
 // 2 when the command itself was given wrongly.
 import { createHash, createPublicKey, verify } from 'node:crypto';
@@ -47,8 +49,8 @@ export interface CheckLine {
   text?: string;
 }
 
-/** The phone apps' origins: Capacitor's web view schemes on Android and iOS. */
-export const APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
+/** An origin of no site: a host that allows every origin allows the app's, wherever it is served. */
+export const ANY_ORIGIN = 'https://reader.invalid';
 
 const EXPOSE_LINE = 'add_header Access-Control-Expose-Headers "Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified" always;';
 const ALLOW_HEADERS_LINE = 'add_header Access-Control-Allow-Headers "Authorization, Range, If-Range" always;';
@@ -389,7 +391,7 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv): CommandLine {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`not a web address: ${manifest}\n${usage}`);
   if (url.username || url.password) throw new Error('give the credentials in MEDIA_USER and MEDIA_PASSWORD, not in the address');
-  return { manifest: url.href, origins: origins.length ? origins : APP_ORIGINS, keys: parseKeys(keys) };
+  return { manifest: url.href, origins: origins.length ? origins : [ANY_ORIGIN], keys: parseKeys(keys) };
 }
 
 async function main(): Promise<void> {
