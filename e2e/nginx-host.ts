@@ -241,7 +241,10 @@ export function startCuttingProxy(port: number, target: number): Promise<Cutting
         res.write(chunk);
       });
       up.on('end', () => res.end());
+      // The browser went away (an aborted download): stop reading from nginx too.
+      res.on('close', () => up.destroy());
     });
+    res.on('error', () => upstream.destroy());
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
   });
