@@ -43,7 +43,7 @@ import { createHash, generateKeyPairSync, timingSafeEqual, type KeyObject } from
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { zipSync } from 'fflate';
-import { PUBLISH_PATH, SIGNATURE_FILE } from './pack.ts';
+import { PUBLISH_PATH, SIGNATURE_FILE, archivePath } from './pack.ts';
 import { signatureText } from './keys.ts';
 
 export interface MediaServerOptions {
@@ -54,6 +54,8 @@ export interface MediaServerOptions {
   password: string;
   /** Output folders of the packager: the first package and, optionally, the newer one. */
   packages: { v1: string; v2?: string };
+  /** The manifest's path (UPDATE_PATH); the archive lies beside it. Default the packager's. */
+  updatePath?: string;
   /** The publisher's Ed25519 private key that signs every manifest served; none: no update.json.sig. */
   signingKey?: KeyObject | null;
 }
@@ -429,10 +431,10 @@ export function startMediaServer(opts: MediaServerOptions): Promise<MediaServer>
     const pkg = packages[s.serve]!;
     let body: Buffer;
     let type: string;
-    if (path === PUBLISH_PATH + '/update.json') {
+    if (path === (opts.updatePath ?? PUBLISH_PATH + '/update.json')) {
       type = 'application/json';
       body = manifestOf(pkg, s);
-    } else if (path === PUBLISH_PATH + '/' + SIGNATURE_FILE) {
+    } else if (path === (opts.updatePath ?? PUBLISH_PATH + '/update.json') + SIGNATURE_FILE.slice('update.json'.length)) {
       const signature = signatureOf(manifestOf(pkg, s), s);
       if (signature === null && s.status === null) {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
@@ -440,7 +442,7 @@ export function startMediaServer(opts: MediaServerOptions): Promise<MediaServer>
       }
       type = 'text/plain; charset=utf-8';
       body = signature ?? Buffer.alloc(0);
-    } else if (path === PUBLISH_PATH + '/package.zip') {
+    } else if (path === archivePath(opts.updatePath)) {
       type = 'application/zip';
       body = archiveOf(pkg, s);
     } else {

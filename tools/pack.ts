@@ -15,7 +15,7 @@
 // update.json.sig beside update.json: the base64 of the Ed25519 signature over update.json's bytes.
 //
 //   tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date 2026-12-23] [--strict] [--sign <key file>]
-import { createHash } from 'node:crypto';
+import { createHash, type KeyObject } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -425,10 +425,11 @@ export function writePackage(pkg: Package, out: string): void {
 export const SIGNATURE_FILE = 'update.json.sig';
 
 /**
- * Signs the manifest in `out` as it lies, byte for byte, into update.json.sig. The app refuses a
+ * Signs the manifest in `out` as it lies, byte for byte, into update.json.sig, with the key or
+ * the key file given. The app refuses a
  * signed manifest without the archive's `size` and `sha256`, so such a manifest is never signed.
  */
-export function signManifest(out: string, keyFile: string): string {
+export function signManifest(out: string, key: string | KeyObject): string {
   const file = join(out, 'update.json');
   const bytes = readFileSync(file);
   let manifest: unknown;
@@ -441,13 +442,18 @@ export function signManifest(out: string, keyFile: string): string {
   if (typeof m.size !== 'number' || !Number.isSafeInteger(m.size) || m.size < 0) throw new PackError(`${file}: no archive size, not signed`);
   if (typeof m.sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(m.sha256)) throw new PackError(`${file}: no archive sha256, not signed`);
   const target = join(out, SIGNATURE_FILE);
-  writeFileSync(target, signatureText(bytes, readPrivateKey(keyFile)));
+  writeFileSync(target, signatureText(bytes, typeof key === 'string' ? readPrivateKey(key) : key));
   return target;
 }
 
-/** The archive's address on a media server. */
-export function archiveUrl(mediaServer: string): string {
-  return mediaServer.replace(/\/+$/, '') + PUBLISH_PATH + '/package.zip';
+/** The archive's path on the media server: package.zip beside the manifest. */
+export function archivePath(updatePath: string = PUBLISH_PATH + '/update.json'): string {
+  return updatePath.slice(0, updatePath.lastIndexOf('/')) + '/package.zip';
+}
+
+/** The archive's address on a media server, beside the manifest at `updatePath`. */
+export function archiveUrl(mediaServer: string, updatePath?: string): string {
+  return mediaServer.replace(/\/+$/, '') + archivePath(updatePath);
 }
 
 export function pack(dirs: string[], out: string, opts: PackOptions): Package {
@@ -480,7 +486,7 @@ function main(argv: string[]): void {
   const version = flags.version ?? '3.9';
   const opts: PackOptions = {
     version: /^\d+(\.\d+)?$/.test(version) ? Number(version) : version,
-    url: flags.url || archiveUrl(readSettings().mediaServer),
+    url: flags.url || archiveUrl(readSettings().mediaServer, readSettings().updatePath),
   };
   if (flags.date) opts.date = flags.date;
   if (flags.strict) opts.strict = true;

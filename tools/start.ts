@@ -10,9 +10,9 @@
 // served unsigned, which such a build refuses).
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
-import { ensureCredentials } from './settings.ts';
+import { ensureCredentials, readSettings } from './settings.ts';
 import { ensureContentKeys } from './keys.ts';
-import { PUBLISH_PATH } from './pack.ts';
+import { signManifest } from './pack.ts';
 import { startMediaServer } from './media-server.ts';
 import { buildSamplePackages } from './sample.ts';
 
@@ -26,10 +26,15 @@ ensureCredentials(process.env);
 const contentKeys = ensureContentKeys(process.env);
 process.env.MEDIA_SERVER ||= `http://${host}:${mediaPort}`;
 
-const built = buildSamplePackages(join(repo, 'build', 'content'), process.env.MEDIA_SERVER);
+const { updatePath } = readSettings();
+const built = buildSamplePackages(join(repo, 'build', 'content'), process.env.MEDIA_SERVER, updatePath);
 console.log(`packed the sample content: ${built.v1} (3.9), ${built.v2} (4.0)`);
+// The folders hold what a publisher would put on a host: signed, as the media server signs.
+if (contentKeys.key) for (const dir of [built.v1, built.v2]) signManifest(dir, contentKeys.key);
 
 const configFile = join(repo, 'vite.config.ts');
+// The build's setting warnings are for builds that get published.
+process.env.DEV_TOOLS_BUILD = '1';
 await build({ configFile, logLevel: 'warn' });
 
 const media = await startMediaServer({
@@ -38,6 +43,7 @@ const media = await startMediaServer({
   user: process.env.MEDIA_USER!,
   password: process.env.MEDIA_PASSWORD!,
   packages: { v1: built.v1, v2: built.v2 },
+  updatePath,
   signingKey: contentKeys.key,
 });
 const app = await preview({ configFile, logLevel: 'warn', preview: { host, port, strictPort: true } });
@@ -47,7 +53,7 @@ console.log(`
 app:    ${base}/  (both shells side by side)
         ${base}/android.html
         ${base}/ios.html
-media:  ${media.url}${PUBLISH_PATH}/update.json
+media:  ${media.url}${updatePath}
         credentials: ${generated ? 'a random pair made for this run' : 'MEDIA_USER / MEDIA_PASSWORD'} (user ${process.env.MEDIA_USER})
         signed: ${{ run: 'by a key pair made for this run', file: 'by CONTENT_PRIVATE_KEY', given: 'no (CONTENT_PUBLIC_KEYS is set, CONTENT_PRIVATE_KEY is not)' }[contentKeys.made]}
         accepted: CONTENT_PUBLIC_KEYS=${process.env.CONTENT_PUBLIC_KEYS}

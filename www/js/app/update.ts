@@ -103,6 +103,14 @@ export function versionNumber(value: unknown): number {
   return NaN;
 }
 
+/** A manifest arrived: the host is reachable again. */
+function hostAnswered<A extends unknown[]>(next: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    App.showHostUnreachable(false);
+    next(...args);
+  };
+}
+
 function spinnerProgress(loaded: number, total: number): void {
   platform().spinner.progress(total > 0 ? Math.min(1, loaded / total) : null);
 }
@@ -132,8 +140,8 @@ export const updateMethods = {
   },
 
   updateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
-    if (Signature.required()) return App.signedUpdateJson(address, read, unreadable);
-    Storage.getDBDownloadJson(address, read, unreadable);
+    if (Signature.required()) return App.signedUpdateJson(address, read, hostAnswered(unreadable), () => App.showHostUnreachable(true));
+    Storage.getDBDownloadJson(address, hostAnswered(read), hostAnswered(unreadable), () => App.showHostUnreachable(true));
   },
 
   /**
@@ -141,10 +149,12 @@ export const updateMethods = {
    * its exact bytes verifies with an accepted key, and only one that names the archive's `size`
    * and `sha256` goes on to `read`.
    */
-  signedUpdateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
+  signedUpdateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void, failed?: () => void): void {
     Storage.getDBDownloadSigned(
       address,
       (bytes, signature) => {
+        // The host answered; whether what it serves is the publisher's is another matter.
+        App.showHostUnreachable(false);
         if (signature === null) return App.onUpdateRefused('update signature missing');
         void Signature.check(bytes, signature).then((check) => {
           if (check !== 'verified') {
@@ -158,6 +168,7 @@ export const updateMethods = {
         }, () => App.onUpdateRefused(signatureRefusal('unavailable')));
       },
       unreadable,
+      failed,
     );
   },
 
