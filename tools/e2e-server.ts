@@ -11,14 +11,15 @@
 // Every run gets its own folders and Vite cache, so runs on different ports never collide.
 // The app is built to accept one content key, made for the run: the media server signs every
 // manifest with it, and the packages' own update.json.sig are signed with it. Its private half
-// stays in this process.
+// stays in this process. E2E_CONTENT_KEY (a key file) gives the key instead, for tests that
+// publish to a host of their own.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { generateKeyPairSync } from 'node:crypto';
 import { join, normalize, relative, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Plugin } from 'vite';
 import { ensureCredentials, readSettings } from './settings.ts';
-import { publicKeyText } from './keys.ts';
+import { publicKeyText, readPrivateKey } from './keys.ts';
 import { archivePath, signManifest } from './pack.ts';
 import { startMediaServer, type MediaServer } from './media-server.ts';
 import { buildSamplePackages } from './sample.ts';
@@ -34,7 +35,7 @@ const { updatePath } = readSettings();
 ensureCredentials(process.env);
 // Read by vite.config.ts when the dev server loads it below.
 process.env.MEDIA_SERVER = mediaUrl;
-const signingKey = generateKeyPairSync('ed25519').privateKey;
+const signingKey = process.env.E2E_CONTENT_KEY ? readPrivateKey(process.env.E2E_CONTENT_KEY) : generateKeyPairSync('ed25519').privateKey;
 // Whatever the environment says: the tests expect this run's key, and only it.
 process.env.CONTENT_PUBLIC_KEYS = publicKeyText(signingKey);
 delete process.env.CONTENT_PRIVATE_KEY;
