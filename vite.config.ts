@@ -61,6 +61,18 @@ function contentPolicy(): Plugin {
   };
 }
 
+// Without CONTENT_PUBLIC_KEYS the app installs whatever the media server answers: say so at every build.
+function unsignedContentWarning(): Plugin {
+  return {
+    name: 'unsigned-content-warning',
+    configResolved(config) {
+      if (s.contentPublicKeys.length === 0) {
+        config.logger.warn('warning: CONTENT_PUBLIC_KEYS is not set: content packages are not verified, and the app installs whatever the media server serves');
+      }
+    },
+  };
+}
+
 // A production build (not the dev tools' own, which make credentials and serve on the loopback)
 // says which setting would make every download of the built app fail.
 function settingWarnings(): Plugin {
@@ -77,7 +89,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [includePartials(), offlineShell(), contentPolicy(), settingWarnings()],
+  plugins: [includePartials(), offlineShell(), contentPolicy(), settingWarnings(), unsignedContentWarning()],
   define: settingDefines(s),
   build: {
     outDir: resolve(import.meta.dirname, process.env.DIST_DIR || 'dist'),

@@ -161,12 +161,15 @@ export async function startNginx(nginx: string, dir: string, servers: string[], 
   return { stop: () => stopProcess(child, 'SIGQUIT') };
 }
 
-/** Starts the browser tests' app server on `port`, its app and packages pointing at `mediaServer`. */
-export async function startAppServer(port: number, mediaServer: string, buildDir: string, user: string, password: string): Promise<Running> {
+/**
+ * Starts the browser tests' app server on `port`, its app and packages pointing at `mediaServer`,
+ * its app accepting the content key whose private half is in `keyFile`.
+ */
+export async function startAppServer(port: number, mediaServer: string, buildDir: string, user: string, password: string, keyFile: string): Promise<Running> {
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'tools/e2e-server.ts')], {
     cwd: repo,
-    env: { ...process.env, E2E_PORT: String(port), E2E_MEDIA_SERVER: mediaServer, E2E_BUILD_DIR: buildDir, MEDIA_USER: user, MEDIA_PASSWORD: password },
+    env: { ...process.env, E2E_PORT: String(port), E2E_MEDIA_SERVER: mediaServer, E2E_BUILD_DIR: buildDir, MEDIA_USER: user, MEDIA_PASSWORD: password, E2E_CONTENT_KEY: keyFile },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (c: Buffer) => (output += c.toString()));

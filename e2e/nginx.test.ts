@@ -1,5 +1,6 @@
 // Content published on a real nginx as the README's "Publishing content" says: the README's own
-// server block, the packager's files uploaded archive first, then the manifest. A first launch
+// server block, the packager's files (signed with a key made for the run, which the app accepts)
+// uploaded archive first, then the signature and the manifest. A first launch
 // installs, an update installs and What Changed lists it, a download cut mid-way resumes with a
 // 206; check-host passes against that nginx and names the fix for the block without a line.
 //
@@ -16,7 +17,8 @@ import { randomBytes } from 'node:crypto';
 import { openShell, waitReady, type Shell } from './fixtures.ts';
 import { browseText, checkFromSettings, expectDialog, packageDiff, press, V2_ENTRY } from './install-helpers.ts';
 import { findNginx, htpasswdLine, localServer, nginxConfig, readmeServerBlock, startAppServer, startCuttingProxy, startNginx, testConfig, whenFree, type CuttingProxy, type Running } from './nginx-host.ts';
-import { pack } from '../tools/pack.ts';
+import { pack, signManifest, SIGNATURE_FILE } from '../tools/pack.ts';
+import { makeKeyPair } from '../tools/keys.ts';
 import { SAMPLE_SOURCE, SAMPLE_V2_SOURCE, SAMPLE_V2_VERSION, SAMPLE_VERSION } from '../tools/sample.ts';
 import { PUBLISH_PATH } from '../tools/pack.ts';
 
@@ -35,6 +37,8 @@ interface Publication {
 interface Host {
   user: string;
   password: string;
+  /** The public key the publications are signed for, in the setting's form. */
+  publicKey: string;
   proxy: CuttingProxy;
   /** Publishes a sample version for the app as the README says: the archive first, then its manifest. */
   publish(v: 'v1' | 'v2'): void;
@@ -42,16 +46,18 @@ interface Host {
   archiveSize(v: 'v1' | 'v2'): number;
 }
 
-/** Packs a sample version with its archive under a name of its own at `server`. */
-function packFor(server: string, v: 'v1' | 'v2', out: string): Publication {
+/** Packs and signs a sample version with its archive under a name of its own at `server`. */
+function packFor(server: string, v: 'v1' | 'v2', out: string, keyFile: string): Publication {
   const version = v === 'v1' ? SAMPLE_VERSION : SAMPLE_V2_VERSION;
   const archiveName = `package-${version}.zip`;
   pack(v === 'v1' ? [SAMPLE_SOURCE] : [SAMPLE_SOURCE, SAMPLE_V2_SOURCE], out, { version, url: server + PUBLISH_PATH + '/' + archiveName });
+  signManifest(out, keyFile);
   return { dir: out, archiveName };
 }
 
 function upload(from: Publication, root: string): void {
   copyFileSync(join(from.dir, 'package.zip'), join(root, from.archiveName));
+  copyFileSync(join(from.dir, SIGNATURE_FILE), join(root, SIGNATURE_FILE));
   // The manifest replaces the old one at once: a reader never sees half of it.
   copyFileSync(join(from.dir, 'update.json'), join(root, 'update.json.new'));
   renameSync(join(root, 'update.json.new'), join(root, 'update.json'));
@@ -71,6 +77,7 @@ const test = base.extend<object, { host: Host }>({
       const password = randomBytes(12).toString('base64url');
       const htpasswd = join(dir, 'htpasswd');
       writeFileSync(htpasswd, htpasswdLine(user, password));
+      const keys = makeKeyPair(join(dir, 'keys'));
       const block = readmeServerBlock();
       const roots: Record<string, string> = {};
       const servers = (
@@ -86,9 +93,9 @@ const test = base.extend<object, { host: Host }>({
         return localServer(block, { port: PORTS[name], root, htpasswd, without: [...without] });
       });
       // check-host's hosts each publish the first version, packed for their own address.
-      for (const name of ['good', 'noPreflight', 'noExpose'] as const) upload(packFor(origin(PORTS[name]), 'v1', join(dir, 'packed', name)), roots[name]);
+      for (const name of ['good', 'noPreflight', 'noExpose'] as const) upload(packFor(origin(PORTS[name]), 'v1', join(dir, 'packed', name), keys.privateFile), roots[name]);
       // The app's: packed for the proxy's address, which is the app's media server.
-      const forApp = { v1: packFor(origin(PORTS.proxy), 'v1', join(dir, 'packed', 'app-v1')), v2: packFor(origin(PORTS.proxy), 'v2', join(dir, 'packed', 'app-v2')) };
+      const forApp = { v1: packFor(origin(PORTS.proxy), 'v1', join(dir, 'packed', 'app-v1'), keys.privateFile), v2: packFor(origin(PORTS.proxy), 'v2', join(dir, 'packed', 'app-v2'), keys.privateFile) };
 
       const ports = Object.values(PORTS);
       await whenFree(ports);
@@ -97,10 +104,11 @@ const test = base.extend<object, { host: Host }>({
         running.push(await startNginx(nginx, join(dir, 'nginx'), servers, [PORTS.nginx, PORTS.good, PORTS.noPreflight, PORTS.noExpose]));
         const proxy = await startCuttingProxy(PORTS.proxy, PORTS.nginx);
         running.push(proxy);
-        running.push(await startAppServer(PORTS.app, origin(PORTS.proxy), join(dir, 'app-server'), user, password));
+        running.push(await startAppServer(PORTS.app, origin(PORTS.proxy), join(dir, 'app-server'), user, password, keys.privateFile));
         await use({
           user,
           password,
+          publicKey: keys.publicKey,
           proxy,
           publish: (v) => upload(forApp[v], roots.nginx),
           archiveSize: (v) => readFileSync(join(forApp[v].dir, 'package.zip')).length,
@@ -200,7 +208,8 @@ const run = promisify(execFile);
 /** check-host as a publisher runs it; answers its exit status and lines. */
 async function checkHostAt(manifest: string, host: Host): Promise<{ status: number; lines: string[] }> {
   const env: NodeJS.ProcessEnv = { ...process.env, MEDIA_USER: host.user, MEDIA_PASSWORD: host.password };
-  delete env.CONTENT_PUBLIC_KEYS;
+  // The key the publications are signed for, and no other the environment may name.
+  env.CONTENT_PUBLIC_KEYS = host.publicKey;
   try {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', join(repo, 'tools/check-host.ts'), manifest], { cwd: repo, env });
     return { status: 0, lines: stdout.trim().split('\n') };
@@ -213,6 +222,8 @@ async function checkHostAt(manifest: string, host: Host): Promise<{ status: numb
 test('check-host passes against the README\'s nginx and names the fix where a line is missing', async ({ host }) => {
   const good = await checkHostAt(manifestAt(PORTS.good), host);
   expect(good.lines.filter((l) => !l.startsWith('ok '))).toEqual(['all passed']);
+  // The packager's update.json.sig, uploaded beside the manifest, is the one the app checks.
+  expect(good.lines).toContain('ok   signature');
   expect(good.status).toBe(0);
 
   const noPreflight = await checkHostAt(manifestAt(PORTS.noPreflight), host);

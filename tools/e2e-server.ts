@@ -5,16 +5,22 @@
 // the app and the packages' manifests point there instead, as for a host the test runs itself.
 //   /__test/ready                 200 once everything is up
 //   /__test/blank.html            an empty page of the app's origin, for preparing storage
-//   /__test/media                 JSON { url, manifest, archive, user, password } (tests only)
+//   /__test/media                 JSON { url, manifest, archive, user, password, publicKeys } (tests only)
 //   /__test/package/<v>/files.json  the paths of package <v> (v1, v2) under package/data/
 //   /__test/package/<v>/<path>    one file of it (package.zip, update.json, package/data/...)
 // Every run gets its own folders and Vite cache, so runs on different ports never collide.
+// The app is built to accept one content key, made for the run: the media server signs every
+// manifest with it, and the packages' own update.json.sig are signed with it. Its private half
+// stays in this process. E2E_CONTENT_KEY (a key file) gives the key instead, for tests that
+// publish to a host of their own.
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { generateKeyPairSync } from 'node:crypto';
 import { join, normalize, relative, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Plugin } from 'vite';
 import { ensureCredentials, readSettings } from './settings.ts';
-import { archivePath } from './pack.ts';
+import { publicKeyText, readPrivateKey } from './keys.ts';
+import { archivePath, signManifest } from './pack.ts';
 import { startMediaServer, type MediaServer } from './media-server.ts';
 import { buildSamplePackages } from './sample.ts';
 
@@ -29,15 +35,21 @@ const { updatePath } = readSettings();
 ensureCredentials(process.env);
 // Read by vite.config.ts when the dev server loads it below.
 process.env.MEDIA_SERVER = mediaUrl;
+const signingKey = process.env.E2E_CONTENT_KEY ? readPrivateKey(process.env.E2E_CONTENT_KEY) : generateKeyPairSync('ed25519').privateKey;
+// Whatever the environment says: the tests expect this run's key, and only it.
+process.env.CONTENT_PUBLIC_KEYS = publicKeyText(signingKey);
+delete process.env.CONTENT_PRIVATE_KEY;
 const user = process.env.MEDIA_USER!;
 const password = process.env.MEDIA_PASSWORD!;
 
 const built = buildSamplePackages(join(out, 'content'), mediaUrl, updatePath);
+// Signed on disk too, for a host that serves the packager's files as they are (E2E_MEDIA_SERVER).
+for (const dir of [built.v1, built.v2]) signManifest(dir, signingKey);
 const fileLists: Record<string, string[]> = {
   v1: [...built.packages.v1.files.keys()].map((p) => 'package/data/' + p),
   v2: [...built.packages.v2.files.keys()].map((p) => 'package/data/' + p),
 };
-const media: MediaServer | null = external ? null : await startMediaServer({ port: mediaPort, user, password, packages: { v1: built.v1, v2: built.v2 }, updatePath });
+const media: MediaServer | null = external ? null : await startMediaServer({ port: mediaPort, user, password, packages: { v1: built.v1, v2: built.v2 }, updatePath, signingKey });
 
 const TYPES: Record<string, string> = { json: 'application/json', txt: 'text/plain; charset=utf-8', zip: 'application/zip', png: 'image/png', gif: 'image/gif', jpg: 'image/jpeg' };
 
@@ -56,7 +68,7 @@ function testRoutes(): Plugin {
         if (path === '/__test/ready') return send(res, 200, 'text/plain', 'ready');
         if (path === '/__test/blank.html') return send(res, 200, 'text/html', '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>');
         if (path === '/__test/media') {
-          return send(res, 200, 'application/json', JSON.stringify({ url: mediaUrl, manifest: mediaUrl + updatePath, archive: mediaUrl + archivePath(updatePath), user, password }));
+          return send(res, 200, 'application/json', JSON.stringify({ url: mediaUrl, manifest: mediaUrl + updatePath, archive: mediaUrl + archivePath(updatePath), user, password, publicKeys: process.env.CONTENT_PUBLIC_KEYS!.split(',') }));
         }
         const m = /^\/__test\/package\/(v1|v2)\/(.+)$/.exec(path);
         if (m) {

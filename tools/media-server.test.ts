@@ -46,10 +46,10 @@ describe('damaged archives, as the app\'s unzip sees them', () => {
 });
 
 describe('control', () => {
-  const start: MediaState = { serve: 'v1', delayMs: 0, status: null, damaged: null, manifest: null, republished: false, cutAfter: null };
+  const start: MediaState = { serve: 'v1', delayMs: 0, status: null, damaged: null, manifest: null, republished: false, cutAfter: null, signature: null };
 
   it('changes what it is given and resets everything', () => {
-    const all = { serve: 'v2', delayMs: 40_000, damaged: 'corrupt', manifest: 'no-version', status: 500, republished: true, cutAfter: 1000 } as const;
+    const all = { serve: 'v2', delayMs: 40_000, damaged: 'corrupt', manifest: 'no-version', status: 500, republished: true, cutAfter: 1000, signature: 'other-key' } as const;
     const s = applyControl(start, all, true);
     expect(s).toEqual(all);
     expect(applyControl(s, { reset: true }, true)).toEqual(start);
@@ -63,6 +63,7 @@ describe('control', () => {
     { name: 'an unknown damage', body: { damaged: 'burnt' } },
     { name: 'a cut at a negative byte', body: { cutAfter: -1 } },
     { name: 'a republishing that is not a flag', body: { republished: 'yes' } },
+    { name: 'an unknown signature fault', body: { signature: 'forged' } },
     { name: 'a second package that was not built', body: { serve: 'v2' }, hasV2: false },
   ])('refuses $name', ({ body, hasV2 = true }) => {
     expect(() => applyControl(start, body, hasV2)).toThrow();

@@ -24,19 +24,27 @@
 //   { "cutAfter": N }              drop the connection after N bytes of each archive response; null: never
 //   { "serve": "v2" | "v1" }       publish the newer (or the first) package
 //   { "manifest": "not-json" | "no-version" | null }   publish a broken manifest, or the real one
+//   { "signature": "other-key" | "damaged" | "none" | null }   update.json.sig signed by a key the app
+//                                  does not accept, a signature with one byte changed, none (404), or
+//                                  the publisher's signature again
 // Several keys may be given at once; the answer is the resulting state as JSON. GET /__control
 // (same rules) reads the state, the count of requests seen by path, and `archives`: for each archive
 // response, its status, the Range and If-Range asked and the body bytes sent.
+//
+// With a signing key, update.json.sig beside the manifest holds the base64 of the key's Ed25519
+// signature over the manifest's bytes exactly as served (after any change above); without one, and
+// with "signature": "none", it is not found (404).
 //
 // Sessions keep parallel tests apart: a request with the header "X-Media-Session: <name>" is served
 // from that session's own state, which a control body with "session": "<name>" changes (GET
 // /__control?session=<name> reads it). Requests without the header share the default session.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { createHash, generateKeyPairSync, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { zipSync } from 'fflate';
-import { PUBLISH_PATH, archivePath } from './pack.ts';
+import { PUBLISH_PATH, SIGNATURE_FILE, archivePath } from './pack.ts';
+import { signatureText } from './keys.ts';
 
 export interface MediaServerOptions {
   port: number;
@@ -48,6 +56,8 @@ export interface MediaServerOptions {
   packages: { v1: string; v2?: string };
   /** The manifest's path (UPDATE_PATH); the archive lies beside it. Default the packager's. */
   updatePath?: string;
+  /** The publisher's Ed25519 private key that signs every manifest served; none: no update.json.sig. */
+  signingKey?: KeyObject | null;
 }
 
 export interface MediaState {
@@ -58,6 +68,7 @@ export interface MediaState {
   manifest: 'not-json' | 'no-version' | null;
   republished: boolean;
   cutAfter: number | null;
+  signature: 'other-key' | 'damaged' | 'none' | null;
 }
 
 /** One archive response, as the tests read it back. */
@@ -94,7 +105,7 @@ function sessionName(value: unknown): string {
   return value;
 }
 
-const initialState = (): MediaState => ({ serve: 'v1', delayMs: 0, status: null, damaged: null, manifest: null, republished: false, cutAfter: null });
+const initialState = (): MediaState => ({ serve: 'v1', delayMs: 0, status: null, damaged: null, manifest: null, republished: false, cutAfter: null, signature: null });
 
 export interface Published {
   manifest: Buffer;
@@ -282,6 +293,10 @@ export function applyControl(state: MediaState, body: Record<string, unknown>, h
         if (typeof value !== 'boolean') throw new Error('republished must be true or false');
         next.republished = value;
         break;
+      case 'signature':
+        if (value !== null && value !== 'other-key' && value !== 'damaged' && value !== 'none') throw new Error('signature must be other-key, damaged, none or null');
+        next.signature = value;
+        break;
       case 'cutAfter':
         if (value !== null && !(typeof value === 'number' && Number.isInteger(value) && value >= 0)) throw new Error('cutAfter must be a number of bytes or null');
         next.cutAfter = value;
@@ -328,6 +343,17 @@ export function startMediaServer(opts: MediaServerOptions): Promise<MediaServer>
       m.sha256 = createHash('sha256').update(zip).digest('hex');
     }
     return Buffer.from(JSON.stringify(m, null, 2) + '\n');
+  };
+  // Signs for "other-key": a key of this run that no build accepts.
+  const otherKey = generateKeyPairSync('ed25519').privateKey;
+  /** The update.json.sig of the manifest this state serves, or null when there is none. */
+  const signatureOf = (manifest: Buffer, s: MediaState): Buffer | null => {
+    if (!opts.signingKey || s.signature === 'none') return null;
+    const text = signatureText(manifest, s.signature === 'other-key' ? otherKey : opts.signingKey);
+    if (s.signature !== 'damaged') return Buffer.from(text);
+    const signature = Buffer.from(text, 'base64');
+    signature[10] ^= 1;
+    return Buffer.from(signature.toString('base64') + '\n');
   };
   const media: MediaServer = {
     url: `http://${host}:${opts.port}`,
@@ -408,6 +434,14 @@ export function startMediaServer(opts: MediaServerOptions): Promise<MediaServer>
     if (path === (opts.updatePath ?? PUBLISH_PATH + '/update.json')) {
       type = 'application/json';
       body = manifestOf(pkg, s);
+    } else if (path === (opts.updatePath ?? PUBLISH_PATH + '/update.json') + SIGNATURE_FILE.slice('update.json'.length)) {
+      const signature = signatureOf(manifestOf(pkg, s), s);
+      if (signature === null && s.status === null) {
+        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        return;
+      }
+      type = 'text/plain; charset=utf-8';
+      body = signature ?? Buffer.alloc(0);
     } else if (path === archivePath(opts.updatePath)) {
       type = 'application/zip';
       body = archiveOf(pkg, s);

@@ -11,8 +11,11 @@
 // What would show wrongly (sections out of order, Browse and Part titles that differ, Parts
 // without a title) is reported as a warning; --strict refuses the package instead.
 //
-//   tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date 2026-12-23] [--strict]
-import { createHash } from 'node:crypto';
+// With --sign <private key file> (PKCS#8 PEM, as `npm run keys` writes it) it also writes
+// update.json.sig beside update.json: the base64 of the Ed25519 signature over update.json's bytes.
+//
+//   tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date 2026-12-23] [--strict] [--sign <key file>]
+import { createHash, type KeyObject } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
@@ -20,6 +23,7 @@ import { CoreConst } from '../www/js/const/core.ts';
 import type { ContentIndex, IndexItem, SearchIndex } from '../www/js/types.ts';
 import { builtInTitle, ownPageTitle, packageTitle, pageTitleOf, type PartTitles } from '../www/js/app/titles.ts';
 import { readSettings } from './settings.ts';
+import { readPrivateKey, signatureText } from './keys.ts';
 
 export const DATA_PREFIX = 'package/data/';
 export const IMAGE_DIR = '../../../Documents/data/package/data/images';
@@ -406,6 +410,8 @@ export function buildPackage(source: Source, opts: PackOptions): Package {
 /** Writes package.zip, update.json and the unpacked files (package/data/...) into `out`. */
 export function writePackage(pkg: Package, out: string): void {
   rmSync(join(out, 'package'), { recursive: true, force: true });
+  // A signature of an earlier manifest must never stand beside this one.
+  rmSync(join(out, SIGNATURE_FILE), { force: true });
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'package.zip'), pkg.zip);
   writeFileSync(join(out, 'update.json'), JSON.stringify(pkg.manifest, null, 2) + '\n');
@@ -414,6 +420,30 @@ export function writePackage(pkg: Package, out: string): void {
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, bytes);
   }
+}
+
+export const SIGNATURE_FILE = 'update.json.sig';
+
+/**
+ * Signs the manifest in `out` as it lies, byte for byte, into update.json.sig, with the key or
+ * the key file given. The app refuses a
+ * signed manifest without the archive's `size` and `sha256`, so such a manifest is never signed.
+ */
+export function signManifest(out: string, key: string | KeyObject): string {
+  const file = join(out, 'update.json');
+  const bytes = readFileSync(file);
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(bytes.toString('utf8'));
+  } catch {
+    throw new PackError(`${file}: not JSON, not signed`);
+  }
+  const m = (manifest && typeof manifest === 'object' ? manifest : {}) as Record<string, unknown>;
+  if (typeof m.size !== 'number' || !Number.isSafeInteger(m.size) || m.size < 0) throw new PackError(`${file}: no archive size, not signed`);
+  if (typeof m.sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(m.sha256)) throw new PackError(`${file}: no archive sha256, not signed`);
+  const target = join(out, SIGNATURE_FILE);
+  writeFileSync(target, signatureText(bytes, typeof key === 'string' ? readPrivateKey(key) : key));
+  return target;
 }
 
 /** The archive's path on the media server: package.zip beside the manifest. */
@@ -432,6 +462,14 @@ export function pack(dirs: string[], out: string, opts: PackOptions): Package {
   return pkg;
 }
 
+function signingKeyReadable(file: string): void {
+  try {
+    readPrivateKey(file);
+  } catch (e) {
+    throw new PackError(e instanceof Error ? e.message : String(e), { cause: e });
+  }
+}
+
 function main(argv: string[]): void {
   const positional: string[] = [];
   const flags: Record<string, string> = {};
@@ -441,7 +479,7 @@ function main(argv: string[]): void {
     else positional.push(argv[i]);
   }
   if (positional.length < 2) {
-    console.error('usage: tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date YYYY-MM-DD] [--strict]');
+    console.error('usage: tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date YYYY-MM-DD] [--strict] [--sign <private key file>]');
     process.exit(2);
   }
   const out = positional.pop()!;
@@ -453,9 +491,12 @@ function main(argv: string[]): void {
   if (flags.date) opts.date = flags.date;
   if (flags.strict) opts.strict = true;
   try {
+    // A key that can't be read refuses the package before anything is written.
+    if (flags.sign !== undefined) signingKeyReadable(flags.sign);
     const pkg = pack(positional, out, opts);
     for (const w of pkg.warnings) console.error('warning: ' + w);
     console.log(`packed ${pkg.files.size} files (${pkg.zip.length} bytes) into ${relative(process.cwd(), resolve(out)) || '.'}`);
+    if (flags.sign !== undefined) console.log('signed: ' + relative(process.cwd(), signManifest(out, flags.sign)));
   } catch (e) {
     if (e instanceof PackError) {
       for (const line of e.message.split('\n')) console.error('refused: ' + line);

@@ -25,6 +25,21 @@ describe('build settings', () => {
     expect(() => readSettings({ QUICK_LINKS: value })).toThrow(/QUICK_LINKS/);
   });
 
+  it('CONTENT_PUBLIC_KEYS: none by default; several keys separated by commas, each once', () => {
+    const [a, b] = [Buffer.alloc(32, 1).toString('base64'), Buffer.alloc(32, 2).toString('base64')];
+    expect(readSettings({}).contentPublicKeys).toEqual([]);
+    expect(readSettings({ CONTENT_PUBLIC_KEYS: ` ${a}, ${b},${a} ` }).contentPublicKeys).toEqual([a, b]);
+  });
+
+  it.each([
+    { name: 'a key of 31 bytes', value: Buffer.alloc(31, 1).toString('base64') },
+    { name: 'a key in hex', value: Buffer.alloc(32, 1).toString('hex') },
+    { name: 'a key in base64url', value: Buffer.alloc(32, 0xff).toString('base64url') },
+    { name: 'keys separated by a space only', value: Buffer.alloc(32, 1).toString('base64') + ' ' + Buffer.alloc(32, 2).toString('base64') },
+  ])('CONTENT_PUBLIC_KEYS with $name stops the build', ({ value }) => {
+    expect(() => readSettings({ CONTENT_PUBLIC_KEYS: value })).toThrow(/CONTENT_PUBLIC_KEYS/);
+  });
+
   it('UPDATE_PATH: the manifest\'s path, today\'s by default', () => {
     expect(readSettings({}).updatePath).toBe('/updater-test/Tarnwick-APP/package/update.json');
     expect(readSettings({ UPDATE_PATH: '/content/v1/update.json' }).updatePath).toBe('/content/v1/update.json');

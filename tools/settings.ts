@@ -15,6 +15,11 @@ export interface BuildSettings {
   quickLinks: string[];
   /** The first Quick Link's title. */
   quickLinkTitle: string;
+  /**
+   * The publisher's Ed25519 public keys whose signature on the update manifest the app accepts,
+   * each the base64 of the 32-byte raw key. None: manifests are not checked.
+   */
+  contentPublicKeys: string[];
 }
 
 /**
@@ -39,6 +44,21 @@ function quickLinks(env: NodeJS.ProcessEnv, host: string): string[] {
     if (!/^https?:\/\//.test(url)) throw new Error('QUICK_LINKS: not a web address: ' + url);
   }
   return given;
+}
+
+/** The base64 of a 32-byte key: 43 characters and one "=". */
+const PUBLIC_KEY_FORM = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw048]=$/;
+
+/**
+ * CONTENT_PUBLIC_KEYS: one or more keys separated by commas (white space around each ignored).
+ * A key of another form is a mistake that would refuse every update, so it stops the build.
+ */
+function contentPublicKeys(env: NodeJS.ProcessEnv): string[] {
+  const given = (env.CONTENT_PUBLIC_KEYS ?? '').split(',').map((k) => k.trim()).filter(Boolean);
+  for (const key of given) {
+    if (!PUBLIC_KEY_FORM.test(key)) throw new Error('CONTENT_PUBLIC_KEYS: not the base64 of a 32-byte Ed25519 public key: ' + key);
+  }
+  return [...new Set(given)];
 }
 
 /** Where today's apps find the manifest on the media server. */
@@ -70,6 +90,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BuildSetting
     publicationsHost: host,
     quickLinks: quickLinks(env, host),
     quickLinkTitle: env.QUICK_LINK_TITLE || host.replace(/^https?:\/\//, ''),
+    contentPublicKeys: contentPublicKeys(env),
   };
 }
 
@@ -87,6 +108,7 @@ export function settingGlobals(s: BuildSettings): Record<string, string | string
     __PUBLICATIONS_HOST__: s.publicationsHost,
     __QUICK_LINKS__: s.quickLinks,
     __QUICK_LINK_TITLE__: s.quickLinkTitle,
+    __CONTENT_PUBLIC_KEYS__: s.contentPublicKeys,
   };
 }
 

@@ -4,9 +4,15 @@
 //
 // Credentials: MEDIA_USER and MEDIA_PASSWORD when set, else a random pair for this run; the build
 // and the server get the same pair through the environment. The password is never printed.
+// Content keys: the same way, a key pair made for this run signs what the media server publishes,
+// and the build accepts its public half; CONTENT_PRIVATE_KEY (a key file) signs instead when set,
+// and a CONTENT_PUBLIC_KEYS already set is used as it is (without a private key the sample is then
+// served unsigned, which such a build refuses).
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
 import { ensureCredentials, readSettings } from './settings.ts';
+import { ensureContentKeys } from './keys.ts';
+import { signManifest } from './pack.ts';
 import { startMediaServer } from './media-server.ts';
 import { buildSamplePackages } from './sample.ts';
 
@@ -17,11 +23,14 @@ const mediaPort = Number(process.env.MEDIA_PORT || 8081);
 
 const generated = !process.env.MEDIA_USER || !process.env.MEDIA_PASSWORD;
 ensureCredentials(process.env);
+const contentKeys = ensureContentKeys(process.env);
 process.env.MEDIA_SERVER ||= `http://${host}:${mediaPort}`;
 
 const { updatePath } = readSettings();
 const built = buildSamplePackages(join(repo, 'build', 'content'), process.env.MEDIA_SERVER, updatePath);
 console.log(`packed the sample content: ${built.v1} (3.9), ${built.v2} (4.0)`);
+// The folders hold what a publisher would put on a host: signed, as the media server signs.
+if (contentKeys.key) for (const dir of [built.v1, built.v2]) signManifest(dir, contentKeys.key);
 
 const configFile = join(repo, 'vite.config.ts');
 // The build's setting warnings are for builds that get published.
@@ -35,6 +44,7 @@ const media = await startMediaServer({
   password: process.env.MEDIA_PASSWORD!,
   packages: { v1: built.v1, v2: built.v2 },
   updatePath,
+  signingKey: contentKeys.key,
 });
 const app = await preview({ configFile, logLevel: 'warn', preview: { host, port, strictPort: true } });
 
@@ -45,6 +55,8 @@ app:    ${base}/  (both shells side by side)
         ${base}/ios.html
 media:  ${media.url}${updatePath}
         credentials: ${generated ? 'a random pair made for this run' : 'MEDIA_USER / MEDIA_PASSWORD'} (user ${process.env.MEDIA_USER})
+        signed: ${{ run: 'by a key pair made for this run', file: 'by CONTENT_PRIVATE_KEY', given: 'no (CONTENT_PUBLIC_KEYS is set, CONTENT_PRIVATE_KEY is not)' }[contentKeys.made]}
+        accepted: CONTENT_PUBLIC_KEYS=${process.env.CONTENT_PUBLIC_KEYS}
         publish 4.0: curl -X POST ${media.url}/__control -d '{"serve":"v2"}'
 `);
 

@@ -95,6 +95,30 @@ export const Storage = {
   },
 
   /**
+   * Downloads the manifest to "json.txt", then its signature (the same address with ".sig") beside
+   * it with the same credentials, and answers the manifest's exact bytes with the signature's text,
+   * or with null when the signature could not be had. A stored manifest that can't be opened goes
+   * to `unreadable`; a failed manifest download is logged and goes to `failed` only.
+   */
+  getDBDownloadSigned(address: string, got: (manifest: Uint8Array, signature: string | null) => void, unreadable: () => void, failed?: () => void): void {
+    const started = download(address, Const.JSON_FILE, (location) => {
+      const files = platform().files;
+      const answer = (signature: string | null): void => files.readBytes(location, (bytes) => got(bytes, signature), () => unreadable());
+      // Read only what this download brought: a failed one leaves an earlier signature in place.
+      const started = download(
+        signatureAddress(address),
+        Const.SIGNATURE_FILE,
+        (found) => files.readText(found, answer, () => answer(null)),
+        undefined,
+        undefined,
+        () => answer(null),
+      );
+      if (started === null) answer(null);
+    }, undefined, undefined, failed);
+    if (!started) failed?.();
+  },
+
+  /**
    * Downloads the package archive to "package.zip"; `arrived` gets the file name. A failed
    * download is only logged. The handle aborts the transfer; null when none could start. With
    * `resumeKey` (the version), what arrived of a failed download is kept and the next download of
@@ -152,6 +176,14 @@ function download(
     },
     progress ? (p) => progress(p.loaded, p.total) : undefined,
   );
+}
+
+/** The detached signature's address: the manifest's own, its path ending in ".sig". */
+function signatureAddress(address: string): string {
+  const url = httpAddress(address);
+  if (url === null) return address + '.sig';
+  url.pathname += '.sig';
+  return url.href;
 }
 
 /** An http(s) address, resolved against the manifest's; anything else is refused. */

@@ -9,3 +9,5 @@ declare const __PUBLICATIONS_HOST__: string;
 /** The seven Quick Links addresses, in their order. */
 declare const __QUICK_LINKS__: string[];
 declare const __QUICK_LINK_TITLE__: string;
+/** The publisher's Ed25519 public keys (base64 of the raw 32 bytes) that may sign the update manifest; empty: none checked. */
+declare const __CONTENT_PUBLIC_KEYS__: string[];

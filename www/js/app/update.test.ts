@@ -3,9 +3,11 @@ import { zipSync } from 'fflate';
 import { packageEntries, settle, useMemoryPlatform } from '../../../test/helpers.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
 import type { TransferRequest } from '../platform/transfer/transfer.memory.ts';
-import { createHash } from 'node:crypto';
+import { createHash, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { App } from '../App.ts';
 import { archiveExpectation, archiveFault } from './update.ts';
+import { Signature } from '../Signature.ts';
+import { publicKeyText } from '../../../tools/keys.ts';
 
 const MANIFEST_URL = 'http://media.test/updater-test/Tarnwick-APP/package/update.json';
 const ARCHIVE_URL = 'http://media.test/updater-test/Tarnwick-APP/package/package.zip';
@@ -505,6 +507,120 @@ describe('content update', () => {
       await answerManifest({ version: 1.0, url: ARCHIVE_URL });
       expect(messages()).toEqual(['Database Update|An update is available.|Update,Later']);
       expect(App.firstLaunch).toBe(false);
+    });
+  });
+
+  describe('signed manifests', () => {
+    const publisher = generateKeyPairSync('ed25519').privateKey;
+    const stranger = generateKeyPairSync('ed25519').privateKey;
+    const bytes = archive();
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const UNVERIFIED = 'Database Update|The update could not be verified. The content on this device has not changed.|OK';
+
+    beforeEach(() => {
+      Signature.reset();
+      Signature.acceptedKeys = [publicKeyText(publisher)];
+      p.files.put('package/data/index0.txt', '{"v":1}');
+      p.localStore.setItem('version', '3.8');
+    });
+    afterEach(() => Signature.reset());
+
+    const manifestText = (over: Record<string, unknown> = {}): string =>
+      JSON.stringify({ version: 3.9, url: ARCHIVE_URL, date: '2026-12-01', size: bytes.length, sha256, ...over }, null, 2) + '\n';
+    const signatureOf = (text: string, key: KeyObject = publisher): string => sign(null, Buffer.from(text), key).toString('base64') + '\n';
+
+    type SignatureAnswer = { status: number; body: string } | 'network failure';
+
+    /** Answers the manifest, then the signature request beside it, which must carry the same credentials. */
+    async function answerSigned(text: string, signature: SignatureAnswer): Promise<void> {
+      await answerManifest(text);
+      const req = lastOpen('json.txt.sig');
+      expect(req.url).toBe(MANIFEST_URL + '.sig');
+      expect(req.headers).toEqual({ Authorization: AUTHORIZATION });
+      if (signature === 'network failure') req.fail();
+      else req.respond(signature);
+      await flush();
+    }
+
+    it('a manifest its publisher signed is offered and its archive installs', async () => {
+      const text = manifestText();
+      App.checkForUpdate(true);
+      await answerSigned(text, { status: 200, body: signatureOf(text) });
+      // The signature is checked off the thread: wait for its answer.
+      await vi.waitFor(() => expect(messages()).toEqual(['Database Update|An update is available.|Update,Later']));
+      expect(p.log.lines).toContain("Manifest signatures are checked with WebCrypto's Ed25519");
+      p.dialogs.last!.answer(1);
+      await flush();
+      lastOpen('package.zip').respond({ status: 200, body: bytes });
+      await vi.waitFor(() => expect(init).toHaveBeenCalledWith(true));
+      expect(p.localStore.getItem('version')).toBe('3.9');
+      expect(p.files.text('package/data/index0.txt')).toBe('{"v":2}');
+    });
+
+    it('without keys no signature is asked for, and an unsigned manifest is read as before', async () => {
+      Signature.reset();
+      App.checkForUpdate(true);
+      await answerManifest({ version: 3.9, url: ARCHIVE_URL });
+      expect(messages()).toEqual(['Database Update|An update is available.|Update,Later']);
+      expect(p.transfer.requests.map((r) => r.targetPath)).toEqual(['json.txt']);
+    });
+
+    interface Refusal {
+      name: string;
+      /** The manifest served, and the text signed (default: the one served). */
+      served?: string;
+      signedText?: string;
+      signature?: (signedText: string) => SignatureAnswer;
+      reason: string;
+    }
+    const good = manifestText();
+    const refusals: Refusal[] = [
+      { name: 'a signature by a key not accepted', signature: (t) => ({ status: 200, body: signatureOf(t, stranger) }), reason: 'update signature does not verify' },
+      { name: 'a space added to the manifest after signing', served: good.replace('{', '{ '), signedText: good, reason: 'update signature does not verify' },
+      { name: 'a digit of sha256 changed after signing', served: good.replace(sha256, (sha256[0] === '0' ? '1' : '0') + sha256.slice(1)), signedText: good, reason: 'update signature does not verify' },
+      { name: 'a signature of the wrong length', signature: (t) => ({ status: 200, body: signatureOf(t).slice(0, 44) }), reason: 'update signature does not verify' },
+      { name: 'a signature that is not base64', signature: () => ({ status: 200, body: '*'.repeat(88) }), reason: 'update signature does not verify' },
+      { name: 'no signature file (404)', signature: () => ({ status: 404, body: 'Not found' }), reason: 'update signature missing' },
+      { name: 'a signature refused its credentials (401)', signature: () => ({ status: 401, body: 'Authorization required' }), reason: 'update signature missing' },
+      { name: 'a signature lost to a network failure', signature: () => 'network failure', reason: 'update signature missing' },
+      { name: 'a signed manifest without sha256', served: manifestText({ sha256: undefined }), reason: 'update manifest lacks sha256' },
+      { name: 'a signed manifest without size', served: manifestText({ size: undefined }), reason: 'update manifest lacks size' },
+      { name: 'a signed manifest whose sha256 is no digest', served: manifestText({ sha256: 'not hex' }), reason: 'update manifest sha256 is not a SHA-256 in hex' },
+    ];
+
+    describe.each([
+      { from: 'Settings', status: true, shown: [UNVERIFIED] },
+      { from: "start-up's silent check", status: false, shown: [] },
+    ])('from $from', ({ status, shown }) => {
+      it.each(refusals)('$name is refused, the content and the version as before', async ({ served = good, signedText, signature, reason }) => {
+        App.checkForUpdate(status);
+        await answerSigned(served, (signature ?? ((t) => ({ status: 200, body: signatureOf(t) })))(signedText ?? served));
+        await vi.waitFor(() => expect(p.log.lines).toContain(reason));
+        await flush();
+        expect(messages()).toEqual(shown);
+        expect(App.showStatus).toBe(false);
+        expect(App.tmpUpdate).toBeNull();
+        expect(open('package.zip')).toEqual([]);
+        expect(p.files.text('package/data/index0.txt')).toBe('{"v":1}');
+        expect(p.localStore.getItem('version')).toBe('3.8');
+        expect(save).not.toHaveBeenCalled();
+        expect(p.spinner.showing).toBeNull();
+      });
+    });
+
+    it('a first launch with a refused manifest offers no download and stays without content', async () => {
+      p.files.store.delete('package/data/index0.txt');
+      p.localStore.removeItem('version');
+      App.onInitializationFail();
+      await flush();
+      expect(document.documentElement.classList.contains('no-content')).toBe(true);
+      await answerSigned(good, { status: 200, body: signatureOf(good, stranger) });
+      await vi.waitFor(() => expect(p.log.lines).toContain('update signature does not verify'));
+      await flush();
+      expect(p.dialogs.shown).toEqual([]);
+      expect(open('package.zip')).toEqual([]);
+      expect(p.localStore.getItem('version')).toBeNull();
+      expect(document.documentElement.classList.contains('no-content')).toBe(true);
     });
   });
 });

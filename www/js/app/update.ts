@@ -3,6 +3,7 @@ import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { Storage, redacted } from '../Storage.ts';
 import { platform } from '../platform/platform.ts';
+import { Signature, type SignatureCheck } from '../Signature.ts';
 import type { TransferHandle } from '../platform/transfer/transfer.ts';
 import type { UnzipFailure } from '../platform/zip/zip.ts';
 
@@ -64,6 +65,32 @@ export async function archiveFault(bytes: Uint8Array, expected: ArchiveExpectati
   return sameDigest(digest, expected.sha256) ? null : 'archive sha256 does not match the manifest';
 }
 
+/** Why a signature check that did not pass refuses the manifest. */
+function signatureRefusal(check: Exclude<SignatureCheck, 'verified'>): string {
+  return check === 'unavailable' ? 'update signature cannot be checked here' : 'update signature does not verify';
+}
+
+/**
+ * A verified manifest's bytes read as JSON: the manifest, or the reason it is refused (it must
+ * describe the archive by `size` and `sha256`). Null when it is not JSON, which ends the check as
+ * an unsigned one does.
+ */
+function signedManifest(bytes: Uint8Array): { manifest: unknown } | { refused: string } | null {
+  let manifest: unknown;
+  try {
+    manifest = JSON.parse(new TextDecoder().decode(bytes));
+  } catch {
+    return null;
+  }
+  // Not a manifest at all: the check ends as for an unsigned one.
+  if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest)) return { manifest };
+  const m = manifest as Record<string, unknown>;
+  if (m.sha256 === undefined) return { refused: 'update manifest lacks sha256' };
+  if (m.size === undefined) return { refused: 'update manifest lacks size' };
+  const expected = archiveExpectation(m);
+  return typeof expected === 'string' ? { refused: expected } : { manifest };
+}
+
 /** Tries of one download share the archive's address and this key. */
 function resumeKey(update: PendingUpdate | null): string {
   return String(update?.version);
@@ -113,7 +140,47 @@ export const updateMethods = {
   },
 
   updateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
+    if (Signature.required()) return App.signedUpdateJson(address, read, hostAnswered(unreadable), () => App.showHostUnreachable(true));
     Storage.getDBDownloadJson(address, hostAnswered(read), hostAnswered(unreadable), () => App.showHostUnreachable(true));
+  },
+
+  /**
+   * The manifest with its publisher's signature: nothing in it is read until the signature over
+   * its exact bytes verifies with an accepted key, and only one that names the archive's `size`
+   * and `sha256` goes on to `read`.
+   */
+  signedUpdateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void, failed?: () => void): void {
+    Storage.getDBDownloadSigned(
+      address,
+      (bytes, signature) => {
+        // The host answered; whether what it serves is the publisher's is another matter.
+        App.showHostUnreachable(false);
+        if (signature === null) return App.onUpdateRefused('update signature missing');
+        void Signature.check(bytes, signature).then((check) => {
+          if (check !== 'verified') {
+            if (check === 'malformed') GapConnector.trace('update signature is not the base64 of a 64-byte Ed25519 signature');
+            return App.onUpdateRefused(signatureRefusal(check));
+          }
+          const signed = signedManifest(bytes);
+          if (signed === null) return GapConnector.trace('update manifest is not valid JSON');
+          if ('refused' in signed) return App.onUpdateRefused(signed.refused);
+          read(signed.manifest);
+        }, () => App.onUpdateRefused(signatureRefusal('unavailable')));
+      },
+      unreadable,
+      failed,
+    );
+  },
+
+  /**
+   * A manifest that is not its publisher's is treated as no update: the content and the version
+   * stay as they are. Only a check from Settings says so.
+   */
+  onUpdateRefused(reason: string): void {
+    GapConnector.trace(reason);
+    platform().spinner.hide();
+    if (App.showStatus) GapConnector.showAlert(Const.UPDATE_UNVERIFIED, Const.UPDATE_TITLE, Const.BUTTON_OK);
+    App.showStatus = false;
   },
 
   onCheckForUpdate(manifest: unknown): void {

@@ -7,6 +7,8 @@ export const UpdateConst = {
   },
   /** Where the manifest is downloaded to, in the data directory. */
   JSON_FILE: 'json.txt',
+  /** Where the manifest's signature (update.json.sig beside it) is downloaded to. */
+  SIGNATURE_FILE: 'json.txt.sig',
   /** Counted from the start of each package download, whether or not data still arrives. */
   DB_DOWNLOAD_TIMEOUT: 30000,
   /** Version recorded for an archive already on the device, unpacked without a manifest. */
@@ -21,6 +23,8 @@ export const UpdateConst = {
   UPDATE_TIMED_OUT: 'The update has timed out.  Ensure you have an active internet connection and try again.',
   /** Shown when a downloaded archive fails its check, instead of a spinner that never hides. */
   UPDATE_FAILED: 'The update could not be installed. The content on this device has not changed.',
+  /** Shown from Settings when the manifest is not the publisher's (its signature is missing or wrong). */
+  UPDATE_UNVERIFIED: 'The update could not be verified. The content on this device has not changed.',
   DOWNLOADING_DB: 'Downloading Database...',
   EXPANDING_DB: 'Expanding Database...',
   BUTTON_OK: 'OK',
