@@ -99,6 +99,21 @@ describe('excerpt of a section around its first match', () => {
     expect(readableText(stripTags(html))).toContain(inner);
   });
 
+  it('a long section read in stretches gives the excerpt of its whole text', () => {
+    // references and runs of white space all along, the match near where the first stretch ends
+    for (let at = 440; at < 720; at += 7) {
+      const before = 'a&amp;b \n '.repeat(Math.floor(at / 10)).slice(0, at);
+      const html = `<p>${before} fall ${'c&eacute;  d '.repeat(200)}</p>`;
+      const { excerpt } = scanWords('fall', null, html, '');
+      const whole = readableText(stripTags(html));
+      const inner = excerpt!.text.replace(/^…|…$/g, '');
+      expect(whole, String(at)).toContain(inner);
+      expect(inner.length).toBeGreaterThan(150);
+      expect(shown(excerpt)).toContain(' [fall] cé d cé d');
+      expect(excerpt!.text.endsWith('…')).toBe(true);
+    }
+  });
+
   it('a long run without spaces is cut with "…" and keeps its first match whole', () => {
     const { excerpt } = scanWords('fall', null, 'y'.repeat(500) + ' fall' + 'z'.repeat(500), '');
     expect(shown(excerpt)).toBe('…[fall]' + 'z'.repeat(156) + '…');

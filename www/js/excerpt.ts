@@ -18,8 +18,14 @@ const CUT = '…';
 /** Stripped section text as a reader sees it: character references decoded, white space collapsed. */
 export function readableText(stripped: string): string {
   const decoded = stripped.includes('&') ? decodeHTML(stripped) : stripped;
-  return decoded.replace(/\s+/g, ' ').trim();
+  // a single space, by far the most common, is left as it is
+  return decoded.replace(/[^\S ]\s*| \s+/g, ' ').trim();
 }
+
+/** The first stretch of a section read for its excerpt; a longer one only when it holds no match. */
+const FIRST_READ = 600;
+/** Room behind a match for what a cut at the stretch's end could change (a reference cut in two). */
+const TAIL = 16;
 
 /**
  * The excerpt of a section's stripped text (tags gone, references kept, as the scans strip it)
@@ -27,9 +33,18 @@ export function readableText(stripped: string): string {
  */
 export function excerptOf(stripped: string, pattern: TextPattern | null, length: number = Const.EXCERPT_LENGTH): Excerpt | null {
   if (!pattern || !stripped) return null;
-  const text = readableText(stripped);
-  const first = pattern.search(text);
-  if (!first) return null;
+  // Most first matches stand early: the text is made readable in growing stretches from its start
+  // until one holds a match with the excerpt's room behind it, not all of a long section at once.
+  for (let read = Math.max(FIRST_READ, 4 * length); ; read *= 4) {
+    const whole = read >= stripped.length;
+    const text = readableText(whole ? stripped : stripped.slice(0, read));
+    const first = pattern.search(text);
+    if (first && (whole || first.index + Math.max(first.length, length) + TAIL < text.length)) return excerptAt(text, first, pattern, length);
+    if (whole) return null;
+  }
+}
+
+function excerptAt(text: string, first: Match, pattern: TextPattern, length: number): Excerpt {
   const [start, end] = around(text, first, length);
   const shown = text.slice(start, end);
   const lead = start > 0 ? CUT : '';
