@@ -153,6 +153,23 @@ for (const shell of SHELLS) {
       await page.screenshot({ path: test.info().outputPath(`excerpt-hostile-${shell}.png`) });
     });
 
+    test('at the largest text size an excerpt follows it and still shows its first match', async ({ page }) => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      await openShell(page, shell, { records: { settings000004: JSON.stringify({ fontsize: 3, version: 3.9, defaultView: 0, lastDocument: null }) } });
+      await standardSearch(page, 'personal protective equipment');
+      await phraseScanEnded(page);
+      const seen = await page.locator('#search-result .excerpt').evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.getBoundingClientRect();
+          const mark = el.querySelector('mark')!.getBoundingClientRect();
+          return { size: getComputedStyle(el).fontSize, markShown: mark.top >= box.top && mark.bottom <= box.bottom + 0.5 };
+        }),
+      );
+      await page.screenshot({ path: test.info().outputPath(`excerpts-${shell}-xlarge.png`) });
+      expect(seen.length).toBeGreaterThan(0);
+      for (const s of seen) expect(s).toEqual({ size: '18px', markShown: true });
+    });
+
     for (const size of [
       { name: 'phone', width: 390, height: 844 },
       { name: 'tablet', width: 1024, height: 1366 },

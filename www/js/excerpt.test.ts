@@ -42,7 +42,7 @@ describe('excerpt of a section around its first match', () => {
       query: 'ladder',
       html: `<p>${words(0, 60)} a ladder.</p>`,
       title: '',
-      excerpt: `…${words(23, 37)} a [ladder].`,
+      excerpt: `…${words(48, 12)} a [ladder].`,
     },
     { name: 'a phrase across inline markup', scan: 'phrase', query: 'fall protection', html: '<p><b>fall</b> protection is required</p>', title: '', excerpt: '[fall protection] is required' },
     {

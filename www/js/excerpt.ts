@@ -53,15 +53,16 @@ function excerptAt(text: string, first: Match, pattern: TextPattern, length: num
 }
 
 /**
- * At most `length` characters of `text` with the match about a third of the way in, starting and
- * ending between words; only a word longer than the room left is cut inside.
+ * At most `length` characters of `text` with the match about a third of the way in (or nearer the
+ * start), starting and ending between words; only a word longer than the room left is cut inside.
  */
 function around(text: string, match: Match, length: number): [number, number] {
   const n = text.length;
   if (n <= length) return [0, n];
   const matchEnd = match.index + match.length;
   const before = Math.floor(Math.max(0, length - match.length) / 3);
-  let start = Math.max(0, Math.min(match.index - before, n - length));
+  // never more before it, even near the text's end: the first lines, which a narrow screen shows, hold the match
+  let start = Math.max(0, match.index - before);
   if (start > 0 && text[start - 1] !== ' ') {
     const next = text.indexOf(' ', start);
     const back = text.lastIndexOf(' ', start - 1) + 1;
