@@ -1,8 +1,9 @@
 // The counting scan in Chromium over a result list of the synthetic package, its sections in the
 // app's files: the scan as it is, an excerpt taken for every count, against the same scan with
 // the count alone. Its pauses are skipped and what is timed is its reads and its own work, as in
-// the viewer's bench: while a 0 ms timer of a skipped pause waits, the browser renders, and on the
-// phone that happens within the pause.
+// the viewer's bench, with the list in the page but not drawn: with the pauses skipped, drawing
+// each new excerpt (and moving the entries below it) would fall between the reads, where on the
+// phone it falls within the pause after each section. A last figure has the list drawn.
 import type { BenchPiece } from './bench.ts';
 
 const KEYWORD = 'ladders';
