@@ -20,11 +20,13 @@ async function advancedSearch(page: Page, all: string): Promise<void> {
   await page.locator('#search-content .advanced-field button').tap();
 }
 
-/** Until the phrase scan has listed something and stopped searching. */
-async function phraseScanEnded(page: Page): Promise<void> {
+/** Until the phrase scan of `keyword` has listed something and stopped searching. */
+async function phraseScanEnded(page: Page, keyword: string): Promise<void> {
   await page.waitForFunction(
-    () => /\(\d+\)$/.test(document.querySelector('#search-result .top h2 span')?.textContent ?? '') && !document.querySelector('.search-spinner')?.classList.contains('on'),
-    null,
+    (keyword) =>
+      new RegExp('^Results for: ' + keyword + '\\(\\d+\\)$').test(document.querySelector('#search-result .top h2 span')?.textContent ?? '') &&
+      !document.querySelector('.search-spinner')?.classList.contains('on'),
+    keyword,
     { timeout: 20_000 },
   );
 }
@@ -87,10 +89,18 @@ function expectExcerptsOfSections(shown: Shown[], mark: RegExp): void {
 
 for (const shell of SHELLS) {
   test.describe(shell, () => {
-    test('a standard search shows an excerpt of each section with the phrase marked', async ({ page }) => {
+    test('a standard search and an advanced phrase search show an excerpt of each section with the phrase marked', async ({ page }) => {
       await openShell(page, shell);
+      await page.locator('#advanced-search').tap();
+      await page.locator('#ad-search-phrase').fill('portable ladder');
+      await page.locator('#search-content .advanced-field button').tap();
+      await phraseScanEnded(page, 'portable ladder');
+      expectExcerptsOfSections(await excerpts(page), /^portable ladder$/i);
+      await page.locator('.search-again-bar button').tap();
+      await page.locator('#standard-search').tap();
+
       await standardSearch(page, 'Fall Protection');
-      await phraseScanEnded(page);
+      await phraseScanEnded(page, 'fall protection');
       expectExcerptsOfSections(await excerpts(page), /^fall protection$/i);
       // the excerpt is read after the title and the description, as part of the entry's link
       const first = items(page).first();
@@ -157,7 +167,7 @@ for (const shell of SHELLS) {
       await page.setViewportSize({ width: 390, height: 844 });
       await openShell(page, shell, { records: { settings000004: JSON.stringify({ fontsize: 3, version: 3.9, defaultView: 0, lastDocument: null }) } });
       await standardSearch(page, 'personal protective equipment');
-      await phraseScanEnded(page);
+      await phraseScanEnded(page, 'personal protective equipment');
       const seen = await page.locator('#search-result .excerpt').evaluateAll((els) =>
         els.map((el) => {
           const box = el.getBoundingClientRect();
