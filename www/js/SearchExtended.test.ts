@@ -70,6 +70,24 @@ describe('match counting scan', () => {
     expect(p.alert.messages).toEqual([]);
   });
 
+  it('puts an excerpt under each count, cached with it; none with ? match', async () => {
+    p.files.put('package/data/2.txt', '<p>A <b>ladder</b> &amp; a ladder</p>');
+    const excerpts = () => Array.from(document.querySelectorAll('.item')).map((el) => el.querySelector('.desc + .excerpt')?.innerHTML ?? null);
+    const shownNow = ['one <mark class="excerpt-match">ladder</mark>', 'A <mark class="excerpt-match">ladder</mark> &amp; a <mark class="excerpt-match">ladder</mark>', null];
+    SearchExtended.getWordCounts(list(), 'ladder');
+    await vi.advanceTimersByTimeAsync(75 + 250);
+    expect(excerpts()).toEqual([shownNow[0], null, null]);
+    await vi.advanceTimersByTimeAsync(2 * 250);
+    expect(excerpts()).toEqual(shownNow);
+    // the repeated query shows count and excerpt at once, without reading
+    document.body.innerHTML = [1, 2, 3].map((id) => `<div id="searchitem${id}" class="item">t<div class="desc">-</div></div>`).join('');
+    p.files.store.clear();
+    SearchExtended.getWordCounts(list(), 'ladder');
+    await vi.advanceTimersByTimeAsync(75);
+    expect(descs()).toEqual(['2 matches', '2 matches', '? match']);
+    expect(excerpts()).toEqual(shownNow);
+  });
+
   it('a missing file shows ? match and the scan goes on', async () => {
     p.files.store.delete('package/data/1.txt');
     SearchExtended.getWordCounts(list(), 'ladder');

@@ -3,7 +3,8 @@ import { Const } from './Const.ts';
 import { platform } from './platform/platform.ts';
 import { currentSearch, idKey, registerScan, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
-import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, stripTags } from './SearchPhrase.ts';
+import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, scanSection, stripTags, type SectionScan } from './SearchPhrase.ts';
+import { showExcerpt, type Excerpt } from './excerpt.ts';
 
 export type MatchCount = number | '?';
 
@@ -32,6 +33,11 @@ export function countWords(keyword: string, acronym: string | null, text: string
   return countMatches(pattern, stripTags(text)) + countMatches(pattern, title);
 }
 
+/** The words' count and excerpt in one section. */
+export function scanWords(keyword: string, acronym: string | null, text: string, title: string): SectionScan {
+  return scanSection(countPattern(keyword, acronym), text, title);
+}
+
 export const SearchExtended = {
   keyword: '',
   tmpResult: [] as ResultEntry[],
@@ -40,6 +46,8 @@ export const SearchExtended = {
   currentItemTS: new Map<string, number>(),
   /** section id -> keyword -> count shown; lives as long as the app. */
   matchIndex: new Map<string, Map<string, MatchCount>>(),
+  /** The excerpt shown with each cached count, under the same keys; null where none shows. */
+  excerptIndex: new Map<string, Map<string, Excerpt | null>>(),
   /** Counts up at every start and stop; a completion of an older scan never counts. */
   generation: 0,
   alerted: false,
@@ -112,7 +120,7 @@ export const SearchExtended = {
   loadDocument(id: number | string): void {
     const generation = SearchExtended.generation;
     const cached = SearchExtended.cached(id, SearchExtended.keyword);
-    if (cached !== undefined) return SearchExtended.onWordScan(id, cached, generation);
+    if (cached !== undefined) return SearchExtended.onWordScan(id, cached, generation, SearchExtended.excerptIndex.get(idKey(id))?.get(SearchExtended.keyword));
     setTimeout(() => {
       findSectionFile(
         id,
@@ -148,24 +156,30 @@ export const SearchExtended = {
   },
 
   onDocumentLoad(entry: ResultEntry, text: string, id: number | string, generation?: number): void {
-    const count = countWords(SearchExtended.keyword, currentSearch().acronymFlag, text, String(entry.title ?? ''));
-    SearchExtended.onWordScan(id, count, generation);
+    const { count, excerpt } = scanWords(SearchExtended.keyword, currentSearch().acronymFlag, text, String(entry.title ?? ''));
+    SearchExtended.onWordScan(id, count, generation, excerpt);
   },
 
-  onWordScan(id: number | string, count: MatchCount, generation?: number): void {
+  onWordScan(id: number | string, count: MatchCount, generation?: number, excerpt: Excerpt | null = null): void {
     if (!SearchExtended.isCurrent(id, generation ?? SearchExtended.generation)) return;
     const shown: MatchCount = count === 0 ? '?' : count;
-    SearchExtended.writeDescription(id, shown);
+    const shownExcerpt = shown === '?' ? null : excerpt;
+    SearchExtended.writeDescription(id, shown, shownExcerpt);
     const key = idKey(id);
     let perKeyword = SearchExtended.matchIndex.get(key);
     if (!perKeyword) SearchExtended.matchIndex.set(key, (perKeyword = new Map()));
     perKeyword.set(SearchExtended.keyword, shown);
+    let excerpts = SearchExtended.excerptIndex.get(key);
+    if (!excerpts) SearchExtended.excerptIndex.set(key, (excerpts = new Map()));
+    excerpts.set(SearchExtended.keyword, shownExcerpt);
     SearchExtended.loadNextDocument();
   },
 
-  writeDescription(id: number | string, count: MatchCount): void {
-    const desc = document.getElementById('searchitem' + id)?.querySelector('.desc');
+  writeDescription(id: number | string, count: MatchCount, excerpt: Excerpt | null = null): void {
+    const item = document.getElementById('searchitem' + id);
+    const desc = item?.querySelector('.desc');
     if (desc) desc.textContent = matchLabel(count);
+    showExcerpt(item, excerpt);
   },
 
   /** Back to the start state, for tests; the count cache empties too. */
@@ -176,6 +190,7 @@ export const SearchExtended = {
     SearchExtended.timeStamp = 0;
     SearchExtended.currentItemTS.clear();
     SearchExtended.matchIndex.clear();
+    SearchExtended.excerptIndex.clear();
     SearchExtended.generation++;
     SearchExtended.alerted = false;
     SearchExtended.draining = false;

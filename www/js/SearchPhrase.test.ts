@@ -91,6 +91,18 @@ describe('phrase confirmation scan', () => {
     expect(messageOn()).toBe(false);
   });
 
+  it('each listed section shows an excerpt of its first match; a title-only or bypass count shows none', async () => {
+    SearchPhrase.checkPhrase(entries(), 'fall protection');
+    await vi.advanceTimersByTimeAsync(50 + 4 * 175);
+    const excerpts = Array.from(body().querySelectorAll('.item')).map((el) => el.querySelector('.desc + .excerpt')?.innerHTML ?? null);
+    expect(excerpts).toEqual([
+      '<mark class="excerpt-match">fall protection</mark> here',
+      null,
+      '<mark class="excerpt-match">fall protection</mark>, <mark class="excerpt-match">fall protection</mark>',
+      null,
+    ]);
+  });
+
   it('an empty list ends at once with "No Result"', async () => {
     SearchPhrase.checkPhrase([], 'fall');
     await vi.advanceTimersByTimeAsync(50);

@@ -6,6 +6,7 @@ import { ResultView } from './Scroller.ts';
 import { platform } from './platform/platform.ts';
 import { currentSearch, idKey, registerScan, resultBody, stopOtherScans, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
+import { excerptOf, showExcerpt, type Excerpt } from './excerpt.ts';
 
 /**
  * Removes every tag ("<", one or more characters without "*", the first ">"); entities stay. A tag
@@ -37,8 +38,28 @@ export function countMatches(pattern: TextPattern | null, text: string): number 
 
 /** How often the phrase stands in a section's text (tags stripped) and in its title. */
 export function countPhrase(phrase: string, acronym: string | null, text: string, title: string): number {
-  const pattern = phrasePattern(phrase, acronym);
-  return countMatches(pattern, stripTags(text)) + (title ? countMatches(pattern, title) : 0);
+  return countIn(phrasePattern(phrase, acronym), stripTags(text), title);
+}
+
+function countIn(pattern: TextPattern | null, stripped: string, title: string): number {
+  return countMatches(pattern, stripped) + (title ? countMatches(pattern, title) : 0);
+}
+
+/** What a scan takes from one section: its count, and the excerpt around its first match. */
+export interface SectionScan {
+  count: number;
+  excerpt: Excerpt | null;
+}
+
+/** Counts the pattern in a section's text and title, and takes the excerpt from the same stripped text. */
+export function scanSection(pattern: TextPattern | null, text: string, title: string): SectionScan {
+  const stripped = stripTags(text);
+  return { count: countIn(pattern, stripped, title), excerpt: excerptOf(stripped, pattern) };
+}
+
+/** The phrase's count and excerpt in one section. */
+export function scanPhrase(phrase: string, acronym: string | null, text: string, title: string): SectionScan {
+  return scanSection(phrasePattern(phrase, acronym), text, title);
 }
 
 /** Finds a section's file; a missing one reports `Const.DOCUMENT_NOT_FOUND` through `missing`. */
@@ -200,16 +221,18 @@ export const SearchPhrase = {
   },
 
   onDocumentLoad(entry: ResultEntry, text: string, id: number | string, generation?: number): void {
-    const count = countPhrase(SearchPhrase.phrase, currentSearch().acronymFlag, text, String(entry.title ?? ''));
-    SearchPhrase.onWordScan(id, entry, count, generation);
+    const { count, excerpt } = scanPhrase(SearchPhrase.phrase, currentSearch().acronymFlag, text, String(entry.title ?? ''));
+    SearchPhrase.onWordScan(id, entry, count, generation, excerpt);
   },
 
-  onWordScan(id: number | string, entry: ResultEntry, count: number, generation?: number): void {
+  onWordScan(id: number | string, entry: ResultEntry, count: number, generation?: number, excerpt: Excerpt | null = null): void {
     if (!SearchPhrase.isCurrent(id, generation ?? SearchPhrase.generation)) return;
     if (count > 0 || entry.bypass) {
       const shown = entry.bypass ? count + 1 : count;
       SearchPhrase.total++;
-      resultBody()?.insertAdjacentHTML('beforeend', appCalls().generateSearchItemTemplate(entry, matchLabel(shown)));
+      const body = resultBody();
+      body?.insertAdjacentHTML('beforeend', appCalls().generateSearchItemTemplate(entry, matchLabel(shown)));
+      showExcerpt(body?.lastElementChild, excerpt);
       setResultTitle(Const.SEARCH_TITLE + currentSearch().orignalKeyword + '(' + SearchPhrase.total + ')');
     }
     SearchPhrase.loadNextDocument();

@@ -67,6 +67,8 @@ export const settingsMethods = {
     if (!inRange(s.defaultView, Const.VIEW_OPTIONS.length)) s.defaultView = 0;
     const holder = document.getElementById('html-holder');
     if (holder) holder.style.fontSize = Const.FONT_SIZES_INT[s.fontsize] + 'px';
+    // the result excerpts are page text too, and follow it
+    document.documentElement.style.setProperty('--page-font-size', Const.FONT_SIZES_INT[s.fontsize] + 'px');
     setValue('#settings-content .font .value', Const.FONT_SIZES[s.fontsize].toUpperCase());
     setValue('#settings-content .defview .value', Const.VIEW_OPTIONS[s.defaultView].toUpperCase());
     // The theme is read, never filled in: a record without it keeps reading as "system".

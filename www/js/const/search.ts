@@ -136,6 +136,8 @@ export const SearchConst = {
   NO_RESULTS_BUTTON: 'OK',
   /** One result entry; a tap opens it (bound on the list). Every placeholder takes escaped text except {title}, which is markup. */
   SEARCH_ITEM: '<div id="searchitem{id}" class="item"{tag} data-type="{type}" data-id="{id}">{title}<div class="desc">{desc}</div></div>',
+  /** Characters of a section's text that a result shows around its first match. */
+  EXCERPT_LENGTH: 160,
   /** Mark around a highlighted search term. */
   HIGHLIGHT_OPEN: '<span class="highlighted">',
   HIGHLIGHT_CLOSE: '</span>',
