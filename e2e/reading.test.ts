@@ -232,3 +232,39 @@ for (const shell of SHELLS) {
     }
   });
 }
+
+for (const shell of SHELLS) {
+  test(`${shell}: the navigation bar is opaque from the first frame of its fade`, async ({ page }) => {
+    await openShell(page, shell);
+    await openPart(page, 'Regulations', 'Part 4 - ');
+    await expect(page.locator('.navigation-inner')).toHaveCSS('opacity', '1');
+    // Hide the bar as a scroll does, then watch it come back frame by frame for a second.
+    const seen = await page.evaluate(
+      () =>
+        new Promise<{ shown: boolean; ground: string; frameOpacity: string; controls: number }[]>((resolve) => {
+          const frame = document.querySelector<HTMLElement>('.navigation')!;
+          const out: { shown: boolean; ground: string; frameOpacity: string; controls: number }[] = [];
+          const start = performance.now();
+          const sample = (): void => {
+            out.push({
+              shown: getComputedStyle(frame).display !== 'none',
+              ground: getComputedStyle(frame, '::before').backgroundColor,
+              frameOpacity: getComputedStyle(frame).opacity,
+              controls: parseFloat(getComputedStyle(frame.querySelector('.navigation-inner')!).opacity),
+            });
+            if (performance.now() - start > 1200) resolve(out.filter((s) => s.shown));
+            else requestAnimationFrame(sample);
+          };
+          (window as unknown as { App: { startWindowScrollTimer(): void } }).App.startWindowScrollTimer();
+          requestAnimationFrame(sample);
+        }),
+    );
+    expect(seen.length).toBeGreaterThan(0);
+    // The controls fade in; the ground under them is opaque in every frame, the first included.
+    await expect(page.locator('.navigation-inner')).toHaveCSS('transition-property', 'opacity');
+    for (const s of seen) {
+      expect(s.ground).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
+      expect(s.frameOpacity).toBe('1');
+    }
+  });
+}

@@ -203,7 +203,7 @@ test.describe('reading comfort', () => {
       expect(Math.abs((await baseline('Next Part')) - (await baseline('Updates')))).toBeLessThanOrEqual(1);
 
       await expect(page.locator('.navigation-inner')).toHaveCSS('opacity', '1');
-      expect(await page.locator('.navigation-inner').evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(/);
+      expect(await page.locator('.navigation').evaluate((el) => getComputedStyle(el, '::before').backgroundColor)).toMatch(/^rgb\(/);
     });
   }
 
