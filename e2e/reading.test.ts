@@ -2,7 +2,7 @@
 // (bookmark and Copy link), section numbers, the table viewer, the theme of the first frame, the
 // links at a Part's end, the navigation bar's fade, the Settings update notice and clearing History.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, type Shell } from './fixtures.ts';
+import { controlMedia, openShell, resetMedia, waitReady, type Shell } from './fixtures.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
 const TABLET = { width: 1024, height: 1366 };
@@ -266,5 +266,51 @@ for (const shell of SHELLS) {
       expect(s.ground).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
       expect(s.frameOpacity).toBe('1');
     }
+  });
+}
+
+for (const shell of SHELLS) {
+  test(`${shell}: an update from Settings ends with a notice there; What Changed seen, the notice and the Browse banner go for good`, async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const session = test.info().testId;
+    await resetMedia(request, session);
+    const dialog = page.locator('dialog.app-dialog[open]').last();
+    const accept = async (): Promise<void> => {
+      await expect(dialog.locator('.app-dialog-message')).toHaveText('An update is available.', { timeout: 15_000 });
+      await dialog.getByRole('button', { name: 'Update', exact: true }).tap();
+    };
+    await openShell(page, shell, { content: false, mediaSession: session });
+    await accept();
+    await waitReady(page);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('version'))).toBe('3.9');
+    await page.locator('#settings-tab').tap();
+    await expect(page.locator('#settings-content .update-notice')).toHaveCount(0);
+
+    await controlMedia(request, { session, serve: 'v2' });
+    await page.locator('#settings-content .item.sync').tap();
+    await accept();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('version')), { timeout: 20_000 }).toBe('4');
+    await waitReady(page);
+    const notice = page.locator('#settings-content .update-notice');
+    await expect(page.locator('#settings-content')).toBeVisible();
+    await expect(notice).toBeVisible();
+    await expect(notice.locator('.update-notice-text')).toHaveText('Updated to version 4.0.');
+    // Beside the footer's version.
+    expect(await notice.evaluate((n) => n.nextElementSibling?.id)).toBe('version-text');
+    await page.screenshot({ path: test.info().outputPath(`${shell}-settings-notice.png`) });
+
+    await notice.getByRole('button', { name: 'What Changed' }).tap();
+    await expect(page.locator('#changes-content')).toBeVisible();
+    await page.locator('#changes-content .changes-back').tap();
+    await expect(page.locator('#settings-content')).toBeVisible();
+    await expect(notice).toHaveCount(0);
+    await page.locator('#list-tab').tap();
+    await expect(page.locator('.changes-banner')).toHaveCount(0);
+    await page.reload();
+    await waitReady(page);
+    await page.locator('#list-tab').tap();
+    await expect(page.locator('.changes-banner')).toHaveCount(0);
+    await page.locator('#settings-tab').tap();
+    await expect(notice).toHaveCount(0);
   });
 }

@@ -503,15 +503,36 @@ export const changesMethods = {
     dismiss.setAttribute('aria-label', 'Dismiss');
     banner.append(dismiss);
     banner.addEventListener('click', (event) => {
-      platform().localStore.removeItem(Const.CHANGES_OFFER_KEY);
-      banner.remove();
+      App.endChangesOffer();
       if (!dismiss.contains(event.target as Node)) App.showChanges();
     });
     inner.prepend(banner);
+    App.showUpdateNotice(offer);
+  },
+
+  /** The same news on the Settings screen, beside the version, where an update is started. */
+  showUpdateNotice(offer: Offer): void {
+    const version = document.getElementById('version-text');
+    if (!version?.parentElement) return;
+    version.parentElement.querySelector(':scope > .update-notice')?.remove();
+    const notice = el('div', 'update-notice');
+    notice.setAttribute('role', 'status');
+    const link = el('button', 'update-notice-link', Const.CHANGES_TITLE);
+    link.type = 'button';
+    link.addEventListener('click', () => App.showChanges());
+    notice.append(el('span', 'update-notice-text', 'Updated' + (offer.version === null ? '' : ' to version ' + shownVersion(offer.version)) + '.'), ' ', link);
+    version.before(notice);
+  },
+
+  /** The update's news has been seen: the banner and the Settings notice go, and stay gone. */
+  endChangesOffer(): void {
+    platform().localStore.removeItem(Const.CHANGES_OFFER_KEY);
+    document.querySelectorAll('.changes-banner, #settings-content .update-notice').forEach((e) => e.remove());
   },
 
   /** The What Changed screen: the last update's versions and date, then its sections by kind and Part. */
   showChanges(): void {
+    App.endChangesOffer();
     App.loadChanges((changes) => {
       App.renderChanges(changes);
       App.tabSwitch(null, 'changes');
