@@ -1,6 +1,7 @@
 // Reading comfort on both shells: the text column's line length, the section tools beside headings
 // (bookmark and Copy link), section numbers, the table viewer, the theme of the first frame, the
 // links at a Part's end, the navigation bar's fade, the Settings update notice and clearing History.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { controlMedia, openShell, resetMedia, waitReady, type Shell } from './fixtures.ts';
 
@@ -313,4 +314,50 @@ for (const shell of SHELLS) {
     await page.locator('#settings-tab').tap();
     await expect(notice).toHaveCount(0);
   });
+}
+
+/** Serious and critical axe findings on the page as it is now. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // Transitions end first, so colours are read as they settle.
+  await page.waitForTimeout(400);
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`));
+}
+
+const rgb = (text: string): number[] => (text.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+
+for (const shell of SHELLS) {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`${shell} ${theme}: find's current match is told apart from the search marks by colour and an outline`, async ({ page }) => {
+      await openShell(page, shell, { records: { settings000004: JSON.stringify({ fontsize: 1, version: 3.9, defaultView: 0, lastDocument: null, theme }) } });
+      await page.locator('#reg-search').fill('ladder');
+      await page.locator('#reg-search').press('Enter');
+      await expect(page.locator('.search-spinner')).toBeHidden({ timeout: 15_000 });
+      await page.locator('#search-result .body .item').first().tap();
+      await pageShown(page);
+      await expect(page.locator('#html-holder .highlighted').first()).toBeAttached();
+      await page.locator('.navigation .find-button').tap();
+      await page.locator('#find-field').fill('ladder');
+      await expect(page.locator('.find-count')).toHaveText(/^1 of /);
+      const look = await page.evaluate(() => {
+        const current = getComputedStyle(document.querySelector('mark.find-current')!);
+        const other = document.querySelector('mark.find-match:not(.find-current)');
+        return {
+          current: current.backgroundColor,
+          outline: current.outlineStyle + ' ' + current.outlineWidth,
+          other: other ? getComputedStyle(other).backgroundColor : '',
+          search: getComputedStyle(document.querySelector('#html-holder .highlighted')!).backgroundColor,
+        };
+      });
+      const distance = (a: string, b: string): number => Math.hypot(...rgb(a).map((v, i) => v - rgb(b)[i]));
+      expect(distance(look.current, look.search)).toBeGreaterThan(150);
+      if (look.other) expect(distance(look.current, look.other)).toBeGreaterThan(150);
+      expect(look.outline).toBe('solid 2px');
+      await page.locator('mark.find-current').scrollIntoViewIfNeeded();
+      await page.screenshot({ path: test.info().outputPath(`${shell}-${theme}-find.png`) });
+      expect.soft(await axeFindings(page)).toEqual([]);
+    });
+  }
 }
