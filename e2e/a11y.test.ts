@@ -140,7 +140,7 @@ test.describe('roles and states', () => {
       await pageShown(page);
       await expect(page.getByRole('button', { name: 'Back' })).toHaveAttribute('aria-disabled', 'true');
       await page.locator('#history-tab').tap();
-      await expect(page.locator('#history-content').getByRole('button')).toHaveCount(1);
+      await expect(page.locator('#history-content .history-list').getByRole('button')).toHaveCount(1);
     });
   }
 });

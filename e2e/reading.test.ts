@@ -361,3 +361,35 @@ for (const shell of SHELLS) {
     });
   }
 }
+
+for (const shell of SHELLS) {
+  test(`${shell}: History's Clear asks, then empties the list and the visits, and they stay empty after a reload`, async ({ page }) => {
+    await openShell(page, shell);
+    await openPart(page, 'Regulations', 'Part 4 - ');
+    await openPart(page, 'Regulations', 'Part 12 - ');
+    await page.locator('#history-tab').tap();
+    const list = page.locator('#history-content .history-list');
+    await expect(list.locator('li.item')).toHaveCount(2);
+    const clear = page.getByRole('button', { name: 'Clear', exact: true });
+    const dialog = page.locator('dialog.app-dialog[open]').last();
+
+    await clear.tap();
+    await expect(dialog).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`${shell}-history-clear-dialog.png`) });
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await expect(list.locator('li.item')).toHaveCount(2);
+
+    await clear.tap();
+    await dialog.getByRole('button', { name: 'Clear' }).tap();
+    await expect(list).toHaveText('No recent activity');
+    await expect(clear).toBeHidden();
+    await expect(page.locator('#back-button')).toHaveClass(/disabled/);
+    await page.screenshot({ path: test.info().outputPath(`${shell}-history-cleared.png`) });
+
+    await page.reload();
+    await waitReady(page);
+    await page.locator('#history-tab').tap();
+    await expect(list).toHaveText('No recent activity');
+    await expect(clear).toBeHidden();
+  });
+}
