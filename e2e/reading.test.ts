@@ -299,9 +299,18 @@ for (const shell of SHELLS) {
     // Beside the footer's version.
     expect(await notice.evaluate((n) => n.nextElementSibling?.id)).toBe('version-text');
     await page.screenshot({ path: test.info().outputPath(`${shell}-settings-notice.png`) });
+    expect.soft(await axeFindings(page), 'Settings with the notice').toEqual([]);
+    await page.locator('#list-tab').tap();
+    await expect(page.locator('.changes-banner')).toBeVisible();
+    expect.soft(await axeFindings(page), 'Browse with the banner').toEqual([]);
+    await page.locator('#settings-tab').tap();
 
     await notice.getByRole('button', { name: 'What Changed' }).tap();
     await expect(page.locator('#changes-content')).toBeVisible();
+    // Its entries stay list items, each with a button in it.
+    await expect(page.locator('#changes-content li.change-entry[data-id="401"]').getByRole('button')).toHaveCount(1);
+    expect.soft(await axeFindings(page), 'What Changed').toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`${shell}-what-changed.png`) });
     await page.locator('#changes-content .changes-back').tap();
     await expect(page.locator('#settings-content')).toBeVisible();
     await expect(notice).toHaveCount(0);

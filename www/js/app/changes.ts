@@ -491,13 +491,15 @@ export const changesMethods = {
     const offer = parsed<Offer>(platform().localStore.getItem(Const.CHANGES_OFFER_KEY) ?? undefined);
     if (!offer) return;
     const banner = el('div', 'changes-banner');
-    banner.setAttribute('role', 'button');
-    banner.tabIndex = 0;
     const counts = KINDS.map((k) => `${Number(offer[k]) || 0} ${k}`).join(', ');
-    banner.append(
+    // Two buttons side by side, neither inside the other.
+    const open = el('button', 'changes-banner-open');
+    open.type = 'button';
+    open.append(
       el('strong', 'changes-banner-title', 'Updated' + (offer.version === null ? '' : ' to version ' + shownVersion(offer.version))),
       el('span', 'changes-banner-text', `Sections ${counts}. Tap to see What Changed.`),
     );
+    banner.append(open);
     const dismiss = el('button', 'changes-banner-close', '\u00d7');
     dismiss.type = 'button';
     dismiss.setAttribute('aria-label', 'Dismiss');
@@ -571,13 +573,12 @@ export const changesMethods = {
           li.setAttribute('data-id', e.id);
           li.setAttribute('data-change', kind);
           li.setAttribute('data-type', e.type);
-          li.append(el('span', 'change-title', plainTitle(e.title)));
-          if (e.oldTitle !== undefined) li.append(el('span', 'change-note', 'formerly ' + plainTitle(e.oldTitle)));
-          if (kind === 'removed') li.append(el('span', 'change-note', 'no longer in the content'));
-          else {
-            li.setAttribute('role', 'button');
-            li.tabIndex = 0;
-          }
+          // A section that can be opened is a button inside its list item, so the list stays a list.
+          const content = kind === 'removed' ? li : li.appendChild(el('button', 'change-open'));
+          if (content !== li) (content as HTMLButtonElement).type = 'button';
+          content.append(el('span', 'change-title', plainTitle(e.title)));
+          if (e.oldTitle !== undefined) content.append(el('span', 'change-note', 'formerly ' + plainTitle(e.oldTitle)));
+          if (kind === 'removed') content.append(el('span', 'change-note', 'no longer in the content'));
           ul.append(li);
         }
         group.append(ul);

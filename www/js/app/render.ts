@@ -123,6 +123,7 @@ export const renderMethods = {
       App.addSectionTools(holder);
       App.addPartEndLinks(holder, item);
     }
+    if (holder) App.focusPageStart(holder, tag);
     if (holder) App.markChangedSection(holder);
   },
 

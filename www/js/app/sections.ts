@@ -1,5 +1,6 @@
 import { App } from './self.ts';
 import { Const } from '../Const.ts';
+import { Accessibility } from '../Accessibility.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { TOOLS_CLASS } from '../Favourites.ts';
 import { Util } from '../Util.ts';
@@ -141,6 +142,20 @@ export const sectionsMethods = {
     if (prev) nav.appendChild(prev);
     if (next) nav.appendChild(next);
     if (nav.childElementCount) holder.appendChild(nav);
+  },
+
+  /**
+   * Focus goes to the new page's first heading, or to the heading of the section it opens at; the
+   * page scrolls as its anchor says, not to the focus.
+   */
+  focusPageStart(holder: HTMLElement, anchor: string): void {
+    let heading: HTMLElement | null = null;
+    if (anchor && anchor !== 'top') {
+      const target = Array.from(holder.querySelectorAll('a[name]')).find((a) => a.getAttribute('name') === anchor || a.getAttribute('name') === 'user-content-' + anchor);
+      const headings = target ? Array.from(holder.querySelectorAll<HTMLElement>('h1')) : [];
+      heading = headings.filter((h) => h.compareDocumentPosition(target!) & Node.DOCUMENT_POSITION_FOLLOWING).pop() ?? null;
+    }
+    Accessibility.focusStart(heading ?? holder.querySelector<HTMLElement>('h1, h2, h3, h4'));
   },
 
   /** Back to the start, for tests. */
