@@ -402,3 +402,58 @@ for (const shell of SHELLS) {
     await expect(clear).toBeHidden();
   });
 }
+
+test('573 operations of reading leave no nodes or listeners behind', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openShell(page, 'android');
+  await openPart(page, 'Regulations', 'Part 12 - ');
+  const cdp = await page.context().newCDPSession(page);
+  const counters = async (): Promise<{ nodes: number; jsEventListeners: number }> => {
+    // The History screen keeps up to 30 entries with a listener each: by design, not a leak.
+    await page.evaluate(() => (window as unknown as { History: { clear(): void } }).History.clear());
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  };
+  /** `count` operations in turn: Parts opened, the table view, find, bookmarks, tabs. */
+  const run = (count: number): Promise<void> =>
+    page.evaluate(async (n) => {
+      type AppLike = { getPage(t: string, p: number): void; tabSwitch(e: null, v: string): void; loadDBCounter: number };
+      const w = window as unknown as { App: AppLike; ViewScroller: { open(id: string): void }; FindInPage: { open(): void; close(r?: boolean): void } };
+      const settled = async (): Promise<void> => {
+        for (let i = 0; i < 200 && !document.querySelector('#html-holder .part-end'); i++) await new Promise((r) => setTimeout(r, 10));
+      };
+      const ops: Array<() => Promise<void> | void> = [
+        async () => {
+          document.querySelector('#html-holder .part-end')?.remove();
+          w.App.getPage('regulation', document.querySelector('#html-holder h1')?.textContent?.includes('Part 12') ? 4 : 12);
+          await settled();
+        },
+        () => w.ViewScroller.open('table12'),
+        () => document.querySelector<HTMLElement>('.modal .close')?.click(),
+        () => w.FindInPage.open(),
+        () => w.FindInPage.close(),
+        () => document.querySelector<HTMLElement>('#html-holder .js-favourite')?.click(),
+        () => w.App.tabSwitch(null, 'history'),
+        () => w.App.tabSwitch(null, 'settings'),
+        () => w.App.tabSwitch(null, 'page'),
+      ];
+      for (let i = 0; i < n; i++) {
+        // Opening a Part may remove the table this step would open; the others work on any page.
+        await ops[i % ops.length]();
+        if (i % 50 === 0) await new Promise((r) => setTimeout(r, 0));
+      }
+      document.querySelector<HTMLElement>('.modal .close')?.click();
+      w.App.tabSwitch(null, 'page');
+      await settled();
+      await new Promise((r) => setTimeout(r, 700));
+    }, count);
+  // Each run opens a Part an even number of times, so both end on the Part they started on.
+  await run(54);
+  const before = await counters();
+  await run(573);
+  const after = await counters();
+  // 573 operations that kept anything of their own (64 pages, 64 table views, 64 finds) would add
+  // at least one of each per round.
+  expect(after.jsEventListeners - before.jsEventListeners).toBeLessThan(10);
+  expect(after.nodes - before.nodes).toBeLessThan(60);
+});
