@@ -140,7 +140,7 @@ test.describe('roles and states', () => {
       await pageShown(page);
       await expect(page.getByRole('button', { name: 'Back' })).toHaveAttribute('aria-disabled', 'true');
       await page.locator('#history-tab').tap();
-      await expect(page.locator('#history-content').getByRole('button')).toHaveCount(1);
+      await expect(page.locator('#history-content .history-list').getByRole('button')).toHaveCount(1);
     });
   }
 });
@@ -212,4 +212,165 @@ test.describe('keyboard', () => {
     await expect(dialog).toBeHidden();
     await expect(sync).toBeFocused();
   });
+});
+
+/** Contrast ratio of two CSS colours (rgb or rgba over `under`). */
+async function contrast(page: Page, fg: string, bg: string): Promise<number> {
+  return page.evaluate(
+    ([a, b]) => {
+      const parse = (c: string): number[] => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r, g, bl]: number[]): number => {
+        const f = (v: number): number => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(bl);
+      };
+      const [l1, l2] = [lum(parse(a)), lum(parse(b))].sort((x, y) => y - x);
+      return (l1 + 0.05) / (l2 + 0.05);
+    },
+    [fg, bg],
+  );
+}
+
+/** The page does not scroll sideways: everything reflows into the screen's width. */
+async function reflows(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const wide = [document.documentElement, ...document.querySelectorAll<HTMLElement>('.content.on .viewport, #wrap > .content .viewport')].filter(
+      (el) => el.getClientRects().length > 0 && el.scrollWidth > el.clientWidth + 1,
+    );
+    return wide.length === 0;
+  });
+}
+
+for (const shell of SHELLS) {
+  for (const theme of ['light', 'dark'] as const) {
+    test(`${shell} ${theme}: every screen at the largest text, 320 px wide, passes axe and reflows; dialogs open with a focused button`, async ({ page }) => {
+      test.setTimeout(150_000);
+      await page.setViewportSize({ width: 320, height: 640 });
+      await openShell(page, shell, { records: { settings000004: JSON.stringify({ fontsize: 3, version: 3.9, defaultView: 0, lastDocument: null, theme }) } });
+      await ready(page);
+      const screen = async (name: string, reflow = true): Promise<void> => {
+        await expectAccessible(page, name);
+        if (reflow) expect.soft(await reflows(page), name + ' reflows').toBe(true);
+        await page.screenshot({ path: test.info().outputPath(`${theme}-320-${name.replace(/\W+/g, '-')}.png`) });
+      };
+      await screen('search form');
+      await page.locator('#search-content .options-header').tap();
+      await page.locator('#advanced-search').tap();
+      await screen('advanced search with options');
+      await page.locator('#standard-search').tap();
+      await page.locator('#reg-search').fill('ladder');
+      await page.locator('#reg-search').press('Enter');
+      await expect(page.locator('#search-result .top h2 span')).toHaveText(/\(\d+\)$/, { timeout: 15_000 });
+      await expect(page.locator('.search-spinner')).toBeHidden({ timeout: 15_000 });
+      await screen('results');
+
+      await openFromBrowse(page, 'Regulations', 'Part 12 - ');
+      await screen('page');
+      await page.locator('.navigation .find-button').tap();
+      await page.locator('#find-field').fill('tool');
+      await expect(page.locator('.find-count')).toHaveText(/^1 of /);
+      await screen('find');
+      await page.locator('.find-close').tap();
+      await page.locator('#html-holder a', { hasText: 'View the inspection table' }).tap();
+      await expect(page.locator('.modal')).toHaveClass(/\bon\b/);
+      // The table scrolls inside its sheet; the screen itself does not.
+      await screen('table view');
+      await page.locator('.modal .close').tap();
+      if (shell === 'android') {
+        await page.locator('.select-button').tap();
+        await expect(page.locator('.select-picker')).toBeVisible();
+        await screen('picker');
+        await page.locator('.select-picker button', { hasText: 'Cancel' }).tap();
+      }
+
+      await page.locator('#list-tab').tap();
+      const box = page.locator('#list-content .list').filter({ has: page.locator('.top h2', { hasText: 'Regulations' }) });
+      if (await box.evaluate((el) => el.className.includes('collapsed'))) await box.locator('.top h2').tap();
+      await screen('browse');
+      await page.locator('#history-tab').tap();
+      await screen('history');
+      // A dialog opened from the keyboard, its first button focused.
+      await page.locator('#history-content .history-clear').focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.locator('dialog.app-dialog[open]').last();
+      await expect(dialog.getByRole('button').first()).toBeFocused();
+      await screen('history clear dialog', false);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+
+      await page.locator('#settings-tab').tap();
+      await screen('settings');
+      await page.locator('#settings-content .item.changes').tap();
+      await screen('what changed');
+      await page.locator('#changes-content .changes-back').tap();
+      await page.locator('#settings-content .item.sync').focus();
+      await page.keyboard.press('Enter');
+      await expect(dialog.getByRole('button').first()).toBeFocused({ timeout: 15_000 });
+      await screen('update dialog', false);
+      // The focused button's ring stands out at 3:1 from the dialog's ground.
+      const ring = await dialog.getByRole('button').first().evaluate((b) => ({ outline: getComputedStyle(b).outlineColor, style: getComputedStyle(b).outlineStyle, ground: getComputedStyle(b.closest('dialog')!).backgroundColor }));
+      expect(ring.style).toBe('solid');
+      expect(await contrast(page, ring.outline, ring.ground)).toBeGreaterThanOrEqual(3);
+    });
+  }
+}
+
+test.describe('focus follows what opens', () => {
+  for (const shell of SHELLS) {
+    test(`${shell}: a Part, a search, Search Again and the picker put focus on the new content; Escape in find goes back to the find button`, async ({ page }) => {
+      await openShell(page, shell);
+      await ready(page);
+      const focused = (): Promise<string> => page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el ? `${el.tagName} ${(el.textContent ?? '').trim().slice(0, 40)}` : '';
+      });
+
+      await page.locator('#reg-search').fill('ladder');
+      await page.locator('#reg-search').press('Enter');
+      await expect(page.locator('.search-spinner')).toBeHidden({ timeout: 15_000 });
+      await expect(page.locator('#search-result .body .item').first()).toBeFocused();
+      // The same search again announces its outcome again.
+      const status = page.locator('#search-status');
+      await expect(status).toHaveText(/Results for: ladder\(\d+\)/);
+      await page.locator('#search-result-content .search-again-bar button').press('Enter');
+      await expect(page.locator('#standard-search')).toBeFocused();
+      await page.locator('#reg-search').fill('ladder');
+      await page.locator('#reg-search').press('Enter');
+      await expect(status).toHaveText('Searching...');
+      await expect(status).toHaveText(/Results for: ladder\(\d+\)/, { timeout: 15_000 });
+      // A search without a phrase says so as well.
+      await page.locator('#search-result-content .search-again-bar button').press('Enter');
+      await page.locator('#advanced-search').press('Enter');
+      await page.locator('#ad-search-all').fill('ladder');
+      await page.locator('#ad-search-all').press('Enter');
+      await expect(status).toHaveText('Searching...');
+      await expect(status).toHaveText(/Results for: .*\(\d+\)/, { timeout: 15_000 });
+      await expect(page.locator('#search-result .body .item').first()).toBeFocused();
+
+      await page.locator('#search-result .body .item').first().press('Enter');
+      await pageShown(page);
+      expect(await focused()).toMatch(/^H1 /);
+      await expect(page.locator('#html-holder h1:focus')).toHaveCount(1);
+
+      await openFromBrowse(page, 'Regulations', 'Part 4 - ');
+      await expect(page.locator('#html-holder h1').first()).toBeFocused();
+
+      // Escape in the find bar, the first time, gives focus back to the find button.
+      await page.locator('.navigation .find-button').tap();
+      await page.locator('#find-field').fill('must');
+      await expect(page.locator('.find-count')).toHaveText(/^1 of /);
+      await page.keyboard.press('Escape');
+      await expect(page.locator('.navigation .find-button')).toBeFocused();
+
+      if (shell === 'android') {
+        await page.locator('.select-button').tap();
+        const picker = page.getByRole('dialog', { name: 'Navigate Sections' });
+        await expect(picker).toBeVisible();
+        await page.keyboard.press('ArrowDown');
+        await picker.getByRole('button', { name: 'Go' }).press('Enter');
+        await pageShown(page);
+        await expect(page.locator('#html-holder h1').first()).toHaveText(/Part 5/);
+        await expect(page.locator('#html-holder h1').first()).toBeFocused();
+      }
+    });
+  }
 });

@@ -163,11 +163,11 @@ test.describe('reading comfort', () => {
       await page.screenshot({ path: test.info().outputPath(`${shell}-360x740-viewing-xlarge.png`) });
       const buttons = page.locator('#html-holder .favourite-button');
       expect(await buttons.count()).toBeGreaterThan(4);
-      // The star is drawn; the name is the word alone.
-      await expect(buttons.first()).toHaveAccessibleName('Bookmark');
+      // The star is drawn; the name is the word and the section.
+      await expect(buttons.first()).toHaveAccessibleName('Bookmark Part 4 Contents');
       const geometry = await buttons.evaluateAll((all) =>
         all.map((b) => {
-          const heading = b.parentElement!;
+          const heading = b.closest('h1, h4')!;
           const h = heading.getBoundingClientRect();
           const r = b.getBoundingClientRect();
           const line = parseFloat(getComputedStyle(heading).lineHeight);
@@ -177,7 +177,7 @@ test.describe('reading comfort', () => {
             text: heading.textContent,
             firstLine: r.top - h.top < line,
             inside: r.right <= h.right + 0.5,
-            target: hit(cx, r.top - 8) && hit(cx, r.bottom + 8) && r.width >= 44,
+            target: hit(cx, r.top + 2) && hit(cx, r.bottom - 2) && r.width >= 44 && r.height >= 44,
           };
         }),
       );
@@ -203,7 +203,7 @@ test.describe('reading comfort', () => {
       expect(Math.abs((await baseline('Next Part')) - (await baseline('Updates')))).toBeLessThanOrEqual(1);
 
       await expect(page.locator('.navigation-inner')).toHaveCSS('opacity', '1');
-      expect(await page.locator('.navigation-inner').evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(/);
+      expect(await page.locator('.navigation').evaluate((el) => getComputedStyle(el, '::before').backgroundColor)).toMatch(/^rgb\(/);
     });
   }
 

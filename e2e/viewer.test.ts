@@ -53,11 +53,14 @@ async function scrolledTo(page: Page, name: string): Promise<boolean> {
     const el = document.querySelector(`a[name="user-content-${name}"]`) as HTMLElement;
     const screen = document.querySelector('#page-content') as HTMLElement;
     const viewport = screen.querySelector('.viewport') as HTMLElement;
-    const top = Math.max(screen.getBoundingClientRect().top, 0);
+    // Where the window itself scrolls (Android), the fixed header covers the screen's top.
+    const head = document.getElementById('head')!.getBoundingClientRect();
+    const top = Math.max(screen.getBoundingClientRect().top, head.width > window.innerWidth / 2 ? head.bottom : 0, 0);
     const offset = el.getBoundingClientRect().top - top;
     const scroller = viewport.scrollHeight > viewport.clientHeight + 1 ? viewport : document.scrollingElement!;
     const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
-    return Math.abs(offset) < 40 || (atEnd && scroller.scrollTop > 0 && offset > 0 && offset < window.innerHeight - top);
+    // The section's heading, just before its anchor, shows above it.
+    return Math.abs(offset) < 48 || (atEnd && scroller.scrollTop > 0 && offset > 0 && offset < window.innerHeight - top);
   }, name);
 }
 
@@ -139,7 +142,9 @@ for (const shell of SHELLS) {
       await expect(modal).toHaveClass(/\bon\b/);
       await expect(modal.locator('.body tr')).toHaveCount(15);
       await expect(modal.locator('.body td').last()).toBeVisible({ visible: true });
-      expect(await modal.locator('.body td').first().evaluate((td) => getComputedStyle(td).borderTopWidth)).toBe('1px');
+      // Each cell draws its right and bottom edges, the first row and column the rest.
+      expect(await modal.locator('.body td').first().evaluate((td) => { const s = getComputedStyle(td); return [s.borderLeftWidth, s.borderRightWidth, s.borderBottomWidth]; })).toEqual(['1px', '1px', '1px']);
+      expect(await modal.locator('.body th').first().evaluate((th) => getComputedStyle(th).borderTopWidth)).toBe('1px');
       await page.waitForTimeout(600);
       await page.screenshot({ path: test.info().outputPath(`table-${shell}.png`) });
       await modal.locator('.close').tap();

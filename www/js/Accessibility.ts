@@ -37,6 +37,8 @@ const ANNOUNCE_DELAY = 400;
 let observer: MutationObserver | null = null;
 let announceTimer: ReturnType<typeof setTimeout> | null = null;
 let announced = '';
+/** A search was submitted: focus goes to its first result (or the result box) once it shows. */
+let resultFocusPending = false;
 
 function hasClass(el: Element | null | undefined, name: string): boolean {
   return !!el && el.classList.contains(name);
@@ -109,10 +111,44 @@ function scheduleAnnouncement(): void {
   announceTimer = setTimeout(() => {
     announceTimer = null;
     const text = searchStatus();
+    focusResultIfPending();
     if (!text || text === announced) return;
     announced = text;
     statusRegion().textContent = text;
   }, ANNOUNCE_DELAY);
+}
+
+/** Puts focus on an element that may not take it by itself, without scrolling to it. */
+function focusStart(el: HTMLElement | null | undefined): void {
+  if (!el) return;
+  if (!el.matches(FOCUSABLE) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: true });
+}
+
+function focusResultIfPending(): void {
+  if (!resultFocusPending || !hasClass(document.getElementById('search-result-content'), 'on')) return;
+  const first = document.querySelector<HTMLElement>('#search-result .body .item');
+  const none = hasClass(document.querySelector('.search-dialogue'), 'on');
+  // A phrase search lists its results as its scan finds them; it has one once the first shows.
+  if (!first && !none && hasClass(document.querySelector('.search-spinner'), 'on')) return;
+  resultFocusPending = false;
+  focusStart(first ?? document.querySelector<HTMLElement>('#search-result .top h2'));
+}
+
+/** Every search says "Searching..." as it starts, and its outcome afterwards, even when that is as before. */
+function onSubmit(event: Event): void {
+  if (!(event.target instanceof Element) || !event.target.closest('#search-content')) return;
+  resultFocusPending = true;
+  announced = document.querySelector('.search-spinner')?.textContent?.trim() || 'Searching...';
+  statusRegion().textContent = announced;
+  scheduleAnnouncement();
+}
+
+/** "Search Again" shows the form: focus goes to its first control, the search type in use. */
+function onClick(event: Event): void {
+  if (!(event.target instanceof Element) || !event.target.closest('#search-result-content .search-again-bar button')) return;
+  resultFocusPending = false;
+  setTimeout(() => focusStart(document.querySelector<HTMLElement>('#search-content .search-tab.selected')), 0);
 }
 
 function onMutations(records: MutationRecord[]): void {
@@ -199,6 +235,13 @@ export const Accessibility = {
     observer = new MutationObserver(onMutations);
     observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     document.addEventListener('keydown', onKeyDown);
+    document.addEventListener('submit', onSubmit, true);
+    document.addEventListener('click', onClick);
+  },
+
+  /** Focus on the start of what just came on screen (a page's first heading), without scrolling. */
+  focusStart(el: HTMLElement | null | undefined): void {
+    focusStart(el);
   },
 
   /** Moves focus into a box that just opened; answers the element to give focus back to. */
@@ -219,8 +262,11 @@ export const Accessibility = {
     observer?.disconnect();
     observer = null;
     document.removeEventListener('keydown', onKeyDown);
+    document.removeEventListener('submit', onSubmit, true);
+    document.removeEventListener('click', onClick);
     if (announceTimer) clearTimeout(announceTimer);
     announceTimer = null;
     announced = '';
+    resultFocusPending = false;
   },
 };

@@ -18,6 +18,7 @@ import { resultsMethods } from './app/results.ts';
 import { mailMethods } from './app/mail.ts';
 import { installMethods } from './app/install.ts';
 import { changesMethods } from './app/changes.ts';
+import { sectionsMethods } from './app/sections.ts';
 
 const methods = {
   ...fileMethods,
@@ -34,6 +35,7 @@ const methods = {
   ...mailMethods,
   ...installMethods,
   ...changesMethods,
+  ...sectionsMethods,
 };
 
 // Each concern's own state lives beside its methods; a deep copy taken now restores it on reset.

@@ -80,7 +80,20 @@ describe('buttons in a page', () => {
     expect(states('1220')).toEqual(['true:Bookmarked', 'true:Bookmarked']);
     const b = buttons('1210')[0];
     expect([...b.classList]).toEqual(['favourite-button', 'js-favourite']);
-    expect(b.parentElement!.lastElementChild).toBe(b);
+    // In the box of buttons at the heading's end; the heading's own text is untouched.
+    expect(b.parentElement!.className).toBe('section-tools');
+    expect(b.parentElement!.parentElement!.lastElementChild).toBe(b.parentElement);
+    const heading = b.parentElement!.parentElement!;
+    expect([...heading.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent).join('')).toBe('Guarding');
+  });
+
+  it('say which section they bookmark, and whether it is bookmarked', () => {
+    Favourites.init();
+    renderPage();
+    const [b] = buttons('1210');
+    expect([b.getAttribute('aria-label'), b.getAttribute('aria-pressed')]).toEqual(['Bookmark Guarding', 'false']);
+    tap(b);
+    expect([b.getAttribute('aria-label'), b.getAttribute('aria-pressed'), b.textContent]).toEqual(['Bookmarked Guarding', 'true', 'Bookmarked']);
   });
 
   it('a tap in the text turns its twin in the contents, and is saved', () => {
@@ -108,7 +121,7 @@ describe('buttons in a page', () => {
     expect(p.log.lines.filter((l: string) => l === 'Throttled function waiting! Good to see.')).toHaveLength(dropped);
   });
 
-  it('on a touch device a touch toggles, a keyboard click toggles, and the click a touch makes does not', () => {
+  it('on a touch device a touch, a keyboard click and a mouse click toggle, and the click a touch makes does not', () => {
     (document.documentElement as unknown as Record<string, unknown>).ontouchstart = null;
     try {
       Favourites.init();
@@ -121,6 +134,10 @@ describe('buttons in a page', () => {
       vi.advanceTimersByTime(600);
       button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 0 }));
       expect(states('1210')[0]).toBe('false:' + Favourites.addText);
+      // A mouse or trackpad click with no touch before it answers as a tap does.
+      vi.advanceTimersByTime(1000);
+      button.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+      expect(states('1210')[0]).toBe('true:' + Favourites.removeText);
     } finally {
       delete (document.documentElement as unknown as Record<string, unknown>).ontouchstart;
     }

@@ -9,6 +9,18 @@ import { escapeHTML, plainText } from './text.ts';
 import type { IndexItem } from './types.ts';
 
 const ENTRY_CLASS = 'favourite-entry';
+/** The box beside a heading's first line that holds its buttons. */
+export const TOOLS_CLASS = 'section-tools';
+/** A click this soon after a touch on a bookmark button is the click that touch made. */
+const TOUCH_CLICK_WINDOW = 800;
+
+/** The pressed state and the name ("Bookmark Workplace Conditions") follow the bookmark. */
+function setButtonState(button: Element, favourite: boolean): void {
+  button.setAttribute('aria-pressed', favourite ? 'true' : 'false');
+  const title = button.getAttribute('data-title') ?? '';
+  const label = favourite ? Favourites.removeText : Favourites.addText;
+  button.setAttribute('aria-label', title ? label + ' ' + title : label);
+}
 
 function capitalise(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -34,6 +46,7 @@ function idsFrom(value: unknown): string[] {
 
 let tabSwitchListener: (() => void) | null = null;
 let tapListener: { type: string; fn: (e: Event) => void } | null = null;
+let lastTouchAt = -Infinity;
 
 function onEntryClick(event: Event): void {
   const entry = (event.target as Element | null)?.closest?.('.' + ENTRY_CLASS);
@@ -139,9 +152,20 @@ export const Favourites = {
       }
     }
     if (key === undefined) return;
-    const button = elementFrom(Favourites.isFavouriteID(key) ? Favourites.ACTIVE_STAR_HTML : Favourites.INACTIVE_STAR_HTML);
+    const favourite = Favourites.isFavouriteID(key);
+    const button = elementFrom(favourite ? Favourites.ACTIVE_STAR_HTML : Favourites.INACTIVE_STAR_HTML);
     button.setAttribute('data-id', key);
-    heading.appendChild(button);
+    // The label stays the button's text; the name adds the section, so a list of buttons tells them apart.
+    button.setAttribute('data-title', plainText(String(map[key]?.title ?? '')).trim());
+    setButtonState(button, favourite);
+    // The heading's text stays as it is: the buttons sit in a box of their own beside its first line.
+    let tools = heading.querySelector(':scope > .' + TOOLS_CLASS);
+    if (!tools) {
+      tools = document.createElement('span');
+      tools.className = TOOLS_CLASS;
+      heading.appendChild(tools);
+    }
+    tools.appendChild(button);
   },
 
   getHTML(): string {
@@ -204,10 +228,12 @@ export const Favourites = {
     // One tap can deliver two events; the window is shared by all buttons.
     const throttled = Util.throttle((event: Event) => Favourites._clickHandler(event), Favourites._DEBOUNCE_TIME);
     const fn = (event: Event): void => {
-      // On a touch device the touch start toggles; a click that no pointer made (Enter or Space on
-      // the focused button) must still toggle, or the keyboard could never reach a bookmark.
-      if (event.type === 'click' && type !== 'click' && (event as MouseEvent).detail !== 0) return;
-      if ((event.target as Element | null)?.closest?.('.js-favourite')) throttled(event);
+      if (!(event.target as Element | null)?.closest?.('.js-favourite')) return;
+      // On a touch device the touch start toggles, and the click it makes afterwards must not; a
+      // click no touch made (a mouse, a trackpad, Enter or Space) toggles as a tap does.
+      if (event.type === 'touchstart') lastTouchAt = Date.now();
+      else if (event.type === 'click' && type !== 'click' && (event as MouseEvent).detail !== 0 && Date.now() - lastTouchAt < TOUCH_CLICK_WINDOW) return;
+      throttled(event);
     };
     document.addEventListener(type, fn);
     if (type !== 'click') document.addEventListener('click', fn);
@@ -231,6 +257,7 @@ export const Favourites = {
   updateMatchingFavourites(button: HTMLElement, wasFavourite: boolean): void {
     button.textContent = wasFavourite ? Favourites.addText : Favourites.removeText;
     button.setAttribute('data-favourite', wasFavourite ? 'false' : 'true');
+    setButtonState(button, !wasFavourite);
   },
 
   /** Back to the start state with no listeners, for tests. */
@@ -243,6 +270,7 @@ export const Favourites = {
     }
     tabSwitchListener = null;
     tapListener = null;
+    lastTouchAt = -Infinity;
     Favourites.favouriteList = [];
     Favourites.removedSections = {};
     Favourites.CLICK_HANDLERS_REGISTERED = false;

@@ -294,6 +294,21 @@ function firstMatch(n: number, before: (match: number) => boolean): number {
  */
 export const MARK_WINDOW = 100;
 
+/**
+ * Focus back on the find button. Scrolling to the matches hides the navigation bar for a moment,
+ * and a hidden button takes no focus: the bar shows at once, as its timer would show it.
+ */
+function refocusFindButton(): void {
+  const button = document.querySelector<HTMLElement>('.find-button');
+  const frame = button?.closest<HTMLElement>('.navigation');
+  if (frame && frame.style.display === 'none') {
+    frame.style.display = '';
+    const inner = frame.querySelector<HTMLElement>('.navigation-inner');
+    if (inner) inner.style.opacity = '1';
+  }
+  button?.focus();
+}
+
 export const FindInPage = {
   /** The page's text, kept while find is open and the page stays the same. */
   state: null as FindState | null,
@@ -373,7 +388,7 @@ export const FindInPage = {
     bar()?.classList.remove('on');
     document.body.classList.remove('find-open');
     FindInPage.showCount();
-    if (refocus) document.querySelector<HTMLElement>('.find-button')?.focus();
+    if (refocus) refocusFindButton();
   },
 
   /** The page is about to be replaced: its marks go with it, and the bar closes. */

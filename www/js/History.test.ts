@@ -194,6 +194,29 @@ describe('records', () => {
     expect(getPage).toHaveBeenLastCalledWith('regulation', 12, false);
   });
 
+  it.each([
+    { name: 'Cancel keeps both lists', answer: 2, cleared: false },
+    { name: 'Clear empties both lists and their records', answer: 1, cleared: true },
+  ])('History\'s Clear asks first: $name', async ({ answer, cleared }) => {
+    History.add('regulation', 3);
+    History.add('regulation', 4);
+    History.back();
+    await settle();
+    History.confirmClear();
+    const dialog = p.dialogs.last!;
+    expect([dialog.title, dialog.labels]).toEqual([Const.HISTORY_CLEAR_TITLE, ['Clear', 'Cancel']]);
+    dialog.answer(answer);
+    await settle();
+    if (!cleared) {
+      expect(recent()).toEqual(['regulation4', 'regulation3']);
+      return;
+    }
+    expect([History.data, History.shortHistory, History.index]).toEqual([[], [], 0]);
+    expect([stored(Const.HISTORY_KEY), stored(Const.HISTORY_TEMP_KEY)]).toEqual([[], { data: [], index: 0 }]);
+    expect(listTexts()).toEqual(['No recent activity']);
+    expect([backDisabled(), forwardDisabled()]).toEqual([true, true]);
+  });
+
   it('keeps a stored Part that the content no longer has', async () => {
     seed(Const.HISTORY_KEY, JSON.stringify([{ key: 'regulation', part: '77', title: 'Gone', header: 'Regulations Part 77' }]));
     seed(Const.HISTORY_TEMP_KEY, JSON.stringify({ data: [{ key: 'regulation', part: 77 }, { key: 'regulation', part: 3 }], index: -1 }));

@@ -186,7 +186,30 @@ export const History = {
     if (list) {
       list.replaceChildren(...(History.data.length ? History.data.map(entryElement) : [emptyElement()]));
     }
+    const clear = document.querySelector<HTMLElement>('#history-content .history-clear');
+    if (clear) {
+      clear.toggleAttribute('hidden', History.data.length === 0 && History.shortHistory.length === 0);
+      clear.onclick = () => History.confirmClear();
+    }
     History.updateNavigationUI();
+  },
+
+  /** The History screen's Clear: asks first, then empties both lists and their records. */
+  confirmClear(): void {
+    const [clear, cancel] = Const.HISTORY_CLEAR_LABELS.split(',');
+    GapConnector.showModal(Const.HISTORY_CLEAR_MESSAGE, Const.HISTORY_CLEAR_TITLE, clear, (button) => {
+      if (button === 1) History.clear();
+    }, cancel);
+  },
+
+  clear(): void {
+    History.data = [];
+    History.shortHistory = [];
+    History.index = 0;
+    History.save();
+    History.shortHistorySave();
+    History.update();
+    GapConnector.trace('History: cleared');
   },
 
   /** Back to the start state, for tests. */

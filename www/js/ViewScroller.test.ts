@@ -48,7 +48,6 @@ describe('table and image viewer', () => {
     ViewScroller.open('table12');
     const body = modal().querySelector('.body') as HTMLElement;
     expect(modal().classList.contains('on')).toBe(true);
-    expect(modal().querySelector('.title')?.textContent).toBe('');
     expect(body.querySelectorAll('tr')).toHaveLength(2);
     expect(body.querySelector('.highlighted')?.textContent).toBe('ladder');
     expect(body.querySelector('img')?.getAttribute('longdesc')).toBe('x.jpg');
@@ -64,6 +63,16 @@ describe('table and image viewer', () => {
     expect(Array.from(body.querySelectorAll('td')).map((td) => td.textContent)).toEqual(['second']);
     (modal().querySelector('.close') as HTMLElement).click();
     expect(modal().classList.contains('on')).toBe(false);
+  });
+
+  it.each([
+    { name: 'its caption', page: '<h1>Hand Tools<span class="section-tools"><button>Bookmark</button></span></h1><table id="t"><caption> Inspection  intervals </caption><tr><td>x</td></tr></table>', title: 'Inspection intervals' },
+    { name: 'the nearest heading before it, without its buttons', page: '<h1>Guarding</h1><h1>Hand Tools<span class="section-tools"><button>Bookmark</button></span></h1><p>text</p><div><table id="t"><tr><td>x</td></tr></table></div><h1>After</h1>', title: 'Hand Tools' },
+    { name: 'nothing when no heading comes before it', page: '<table id="t"><tr><td>x</td></tr></table><h1>After</h1>', title: '' },
+  ])('the table view is titled with $name', ({ page, title }) => {
+    setContentMarkup(holder(), page);
+    ViewScroller.open('t');
+    expect(modal().querySelector('.title')?.textContent).toBe(title);
   });
 
   it.each(['missing', 'html-holder', 'page-content'])('opens nothing for an id that matches no content element: %s', (id) => {

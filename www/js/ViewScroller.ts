@@ -12,6 +12,30 @@ export function gifAddress(address: string): string {
   return (dot < 0 ? address : address.slice(0, dot)) + '.gif';
 }
 
+/** A heading's text, without the buttons the app put beside it. */
+function headingText(heading: Element): string {
+  const copy = heading.cloneNode(true) as Element;
+  copy.querySelectorAll('button, .section-tools').forEach((b) => b.remove());
+  return (copy.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** The table view's title: the table's caption, else the nearest heading before it in the page. */
+export function tableTitle(el: Element): string {
+  const table = el instanceof HTMLTableElement ? el : el.querySelector('table');
+  const caption = table?.caption?.textContent?.replace(/\s+/g, ' ').trim();
+  if (caption) return caption;
+  const root = el.closest('#html-holder') ?? el.ownerDocument.body;
+  const headings = Array.from(root.querySelectorAll('h1, h2, h3, h4, h5, h6'));
+  for (let i = headings.length - 1; i >= 0; i--) {
+    const h = headings[i];
+    if (h.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) {
+      const text = headingText(h);
+      if (text) return text;
+    }
+  }
+  return '';
+}
+
 function closeViewer(): void {
   document.getElementById('view-scroller')?.classList.remove('on');
 }
@@ -45,7 +69,7 @@ export const ViewScroller = Object.assign(new Scroller('view-scroller', { scroll
     holder.replaceChildren(sanitizeContent(markup));
     bindContentMarkup(holder);
     const title = modal.querySelector('.title');
-    if (title) title.textContent = '';
+    if (title) title.textContent = tableTitle(el);
     modal.classList.add('on');
     const close = modal.querySelector<HTMLElement>('.close');
     // Focus moves into the box and, once it closes, back to what opened it.

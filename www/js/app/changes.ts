@@ -491,27 +491,50 @@ export const changesMethods = {
     const offer = parsed<Offer>(platform().localStore.getItem(Const.CHANGES_OFFER_KEY) ?? undefined);
     if (!offer) return;
     const banner = el('div', 'changes-banner');
-    banner.setAttribute('role', 'button');
-    banner.tabIndex = 0;
     const counts = KINDS.map((k) => `${Number(offer[k]) || 0} ${k}`).join(', ');
-    banner.append(
+    // Two buttons side by side, neither inside the other.
+    const open = el('button', 'changes-banner-open');
+    open.type = 'button';
+    open.append(
       el('strong', 'changes-banner-title', 'Updated' + (offer.version === null ? '' : ' to version ' + shownVersion(offer.version))),
       el('span', 'changes-banner-text', `Sections ${counts}. Tap to see What Changed.`),
     );
+    banner.append(open);
     const dismiss = el('button', 'changes-banner-close', '\u00d7');
     dismiss.type = 'button';
     dismiss.setAttribute('aria-label', 'Dismiss');
     banner.append(dismiss);
     banner.addEventListener('click', (event) => {
-      platform().localStore.removeItem(Const.CHANGES_OFFER_KEY);
-      banner.remove();
+      App.endChangesOffer();
       if (!dismiss.contains(event.target as Node)) App.showChanges();
     });
     inner.prepend(banner);
+    App.showUpdateNotice(offer);
+  },
+
+  /** The same news on the Settings screen, beside the version, where an update is started. */
+  showUpdateNotice(offer: Offer): void {
+    const version = document.getElementById('version-text');
+    if (!version?.parentElement) return;
+    version.parentElement.querySelector(':scope > .update-notice')?.remove();
+    const notice = el('div', 'update-notice');
+    notice.setAttribute('role', 'status');
+    const link = el('button', 'update-notice-link', Const.CHANGES_TITLE);
+    link.type = 'button';
+    link.addEventListener('click', () => App.showChanges());
+    notice.append(el('span', 'update-notice-text', 'Updated' + (offer.version === null ? '' : ' to version ' + shownVersion(offer.version)) + '.'), ' ', link);
+    version.before(notice);
+  },
+
+  /** The update's news has been seen: the banner and the Settings notice go, and stay gone. */
+  endChangesOffer(): void {
+    platform().localStore.removeItem(Const.CHANGES_OFFER_KEY);
+    document.querySelectorAll('.changes-banner, #settings-content .update-notice').forEach((e) => e.remove());
   },
 
   /** The What Changed screen: the last update's versions and date, then its sections by kind and Part. */
   showChanges(): void {
+    App.endChangesOffer();
     App.loadChanges((changes) => {
       App.renderChanges(changes);
       App.tabSwitch(null, 'changes');
@@ -550,13 +573,12 @@ export const changesMethods = {
           li.setAttribute('data-id', e.id);
           li.setAttribute('data-change', kind);
           li.setAttribute('data-type', e.type);
-          li.append(el('span', 'change-title', plainTitle(e.title)));
-          if (e.oldTitle !== undefined) li.append(el('span', 'change-note', 'formerly ' + plainTitle(e.oldTitle)));
-          if (kind === 'removed') li.append(el('span', 'change-note', 'no longer in the content'));
-          else {
-            li.setAttribute('role', 'button');
-            li.tabIndex = 0;
-          }
+          // A section that can be opened is a button inside its list item, so the list stays a list.
+          const content = kind === 'removed' ? li : li.appendChild(el('button', 'change-open'));
+          if (content !== li) (content as HTMLButtonElement).type = 'button';
+          content.append(el('span', 'change-title', plainTitle(e.title)));
+          if (e.oldTitle !== undefined) content.append(el('span', 'change-note', 'formerly ' + plainTitle(e.oldTitle)));
+          if (kind === 'removed') content.append(el('span', 'change-note', 'no longer in the content'));
           ul.append(li);
         }
         group.append(ul);

@@ -118,7 +118,12 @@ export const renderMethods = {
     if (App.autoIdentLists) App.indentAllLists();
     GapConnector.trace('AfterRender called, about to call faves');
     const holder = pageHolder();
-    if (holder && item) Favourites.addFavouriteUIToPage(holder, item);
+    if (holder && item) {
+      Favourites.addFavouriteUIToPage(holder, item);
+      App.addSectionTools(holder);
+      App.addPartEndLinks(holder, item);
+    }
+    if (holder) App.focusPageStart(holder, tag);
     if (holder) App.markChangedSection(holder);
   },
 

@@ -136,12 +136,13 @@ describe('theme', () => {
     for (let i = 0; i < 3; i++) {
       (document.querySelector('#settings-content .item.theme') as HTMLElement).click();
       await settle();
-      seen.push([entry(), html().join(), (stored() as { theme: string }).theme]);
+      seen.push([entry(), html().join(), (stored() as { theme: string }).theme, p.localStore.getItem(Const.THEME_KEY)]);
     }
+    // Local storage mirrors the choice, for the shell's script that applies it before the first paint.
     expect(seen).toEqual([
-      ['DARK', 'theme-dark', 'dark'],
-      ['LIGHT', 'theme-light', 'light'],
-      ['SYSTEM', 'theme-light', 'system'],
+      ['DARK', 'theme-dark', 'dark', 'dark'],
+      ['LIGHT', 'theme-light', 'light', 'light'],
+      ['SYSTEM', 'theme-light', 'system', 'system'],
     ]);
     expect(p.records.stores.get(Const.DB_NAME)!.get(Const.SETTINGS_KEY)).toBe('{"fontsize":1,"version":0.5,"defaultView":0,"lastDocument":null,"theme":"system"}');
     expect(p.nativeCalls.filter((c) => c.startsWith('statusBar.backgroundColor'))).toEqual([

@@ -16,6 +16,12 @@ function setValue(selector: string, text: string): void {
   if (el) el.textContent = text;
 }
 
+/** The choice, where the shell's first script finds it before anything paints on the next start. */
+function mirrorTheme(theme: string): void {
+  const store = platform().localStore;
+  if (store.getItem(Const.THEME_KEY) !== theme) store.setItem(Const.THEME_KEY, theme);
+}
+
 /** "Content 4.0 · 2026-07-01": the installed content's version, and its date when known. */
 function contentVersionText(version: number, date: string | null): string {
   const shown = Number.isInteger(version) ? version.toFixed(1) : String(version);
@@ -75,6 +81,7 @@ export const settingsMethods = {
     const theme = themeChoice(s.theme);
     setValue('#settings-content .theme .value', theme.toUpperCase());
     Theme.apply(theme);
+    mirrorTheme(theme);
     setValue('#version-text', Const.VERSION_TEXT);
     setValue('#content-version', contentVersionText(s.version, platform().localStore.getItem(Const.CONTENT_DATE_KEY)));
   },
@@ -83,6 +90,7 @@ export const settingsMethods = {
   saveSettings(onComplete?: () => void): void {
     const s = App.settings;
     platform().localStore.setItem(Const.VERSION_KEY, String(s.version));
+    mirrorTheme(themeChoice(s.theme));
     // The four members first, in their order; members of a record from elsewhere follow.
     const { fontsize, version, defaultView, lastDocument, ...rest } = s;
     const data = JSON.stringify({ fontsize, version, defaultView, lastDocument: lastDocument ?? null, ...rest });

@@ -8,6 +8,10 @@ export const ListsConst = {
   HISTORY_KEY: 'history000005',
   /** Record of the visit list and its position. */
   HISTORY_TEMP_KEY: 'historytemp000006',
+  /** The History screen's Clear and its confirmation. */
+  HISTORY_CLEAR_MESSAGE: 'Clear the recent activity? Back and forward start again from the next Part you open.',
+  HISTORY_CLEAR_TITLE: 'Clear History',
+  HISTORY_CLEAR_LABELS: 'Clear,Cancel',
   /** Cap of both history lists. */
   HISTORY_LIMIT: 30,
   /** Local-storage key of the bookmarks. */

@@ -78,4 +78,12 @@ export const ViewerConst = {
     '<div class="body"><div class="inner">' +
     QUICK_LINK_LIST.map((l) => `<a class="item" href="${escapeHTML(l.url)}" target="_blank">${l.title}</a>`).join('') +
     '</div></div></div>',
+  /** The section tools beside a heading: the link button's label and the notice after a copy. */
+  COPY_LINK_TEXT: 'Copy link',
+  LINK_COPIED_TEXT: 'Link copied',
+  /** How long the "Link copied" notice stays. */
+  LINK_NOTICE_TIME: 2000,
+  /** The links to the neighbouring Parts at the end of a page. */
+  PREVIOUS_PART_TEXT: 'Previous Part',
+  NEXT_PART_TEXT: 'Next Part',
 } as const;

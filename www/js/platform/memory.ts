@@ -17,6 +17,7 @@ import { MemoryPhotos } from './photos/photos.memory.ts';
 import { MemoryScrollAreas } from './scrollarea/scrollarea.memory.ts';
 import { MemorySelectPickers } from './select/select.memory.ts';
 import { memoryNative } from './native/native.memory.ts';
+import { MemoryShare } from './share/share.memory.ts';
 
 export function createMemoryPlatform() {
   const log = new MemoryLog();
@@ -39,6 +40,7 @@ export function createMemoryPlatform() {
     photos: new MemoryPhotos(),
     scrollArea: new MemoryScrollAreas(),
     select: new MemorySelectPickers(),
+    share: new MemoryShare(),
     native: memoryNative(nativeCalls),
     nativeCalls,
   };

@@ -22,6 +22,7 @@ import { WebPhotos } from './photos/photos.web.ts';
 import { WebScrollAreas } from './scrollarea/scrollarea.web.ts';
 import { WebSelectPickers } from './select/select.web.ts';
 import { nativeServices } from './native/native.native.ts';
+import { WebShare } from './share/share.web.ts';
 
 /** Whether the page runs inside one of the native apps. */
 export function isNativeApp(): boolean {
@@ -51,6 +52,7 @@ export function createNativePlatform(): Platform {
     photos,
     scrollArea: new WebScrollAreas(),
     select: new WebSelectPickers(),
+    share: new WebShare(log),
     native: nativeServices(log),
   };
 }

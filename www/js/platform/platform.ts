@@ -15,6 +15,7 @@ import type { PhotoViewerService } from './photos/photos.ts';
 import type { ScrollAreaService } from './scrollarea/scrollarea.ts';
 import type { SelectPickerService } from './select/select.ts';
 import type { NativeServices } from './native/native.ts';
+import type { ShareService } from './share/share.ts';
 
 /**
  * Every device service the modules reach. A member that is absent is a service this platform
@@ -37,6 +38,7 @@ export interface Platform {
   photos?: PhotoViewerService;
   scrollArea: ScrollAreaService;
   select?: SelectPickerService;
+  share?: ShareService;
   native: NativeServices;
 }
 

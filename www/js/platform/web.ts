@@ -18,6 +18,7 @@ import { WebScrollAreas } from './scrollarea/scrollarea.web.ts';
 import { WebSelectPickers } from './select/select.web.ts';
 import { webNative } from './native/native.web.ts';
 import { registerOfflineShell } from './offline.web.ts';
+import { WebShare } from './share/share.web.ts';
 
 export function createWebPlatform(): Platform {
   const log = new WebLog();
@@ -41,6 +42,7 @@ export function createWebPlatform(): Platform {
     photos,
     scrollArea: new WebScrollAreas(),
     select: new WebSelectPickers(),
+    share: new WebShare(log),
     native: webNative(log),
   };
 }

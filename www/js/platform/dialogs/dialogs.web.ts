@@ -20,8 +20,11 @@ button.app-dialog-button {
   -webkit-tap-highlight-color: transparent;
 }
 button.app-dialog-button:active { background: var(--pressed, rgba(11, 98, 196, 0.14)); }
-/* The opening focus lands on the first button; a tint marks it without a heavy ring on a touch screen. */
-button.app-dialog-button:focus-visible { outline: none; background: var(--accent-soft, rgba(11, 98, 196, 0.1)); }
+/* The focused button: a tint, darker text that reads at 4.5:1 on it, and a ring at 3:1 or more. */
+button.app-dialog-button:focus-visible {
+  outline: 2px solid var(--accent-strong, #0b62c4); outline-offset: -2px;
+  background: var(--accent-soft, rgba(11, 98, 196, 0.1)); color: var(--accent-strong, #084a94);
+}
 `;
 
 /** The message dialogs as modal `<dialog>` elements. */
