@@ -104,7 +104,7 @@ export const History = {
 
   /** Opens a Part from the History screen, which leaves the recently viewed list as it is. */
   open(type: string, part: number | string): void {
-    appCalls().getPage(type, part, false);
+    appCalls().getPage(type, part, true);
     History.addShortHistory(type, part);
   },
 
@@ -122,7 +122,7 @@ export const History = {
 
   onIndexChange(): void {
     const entry = History.shortHistory[-History.index];
-    if (entry) appCalls().getPage(entry.key, entry.part, false);
+    if (entry) appCalls().getPage(entry.key, entry.part, true);
     History.shortHistorySave();
     History.updateNavigationUI();
   },

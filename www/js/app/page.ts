@@ -79,15 +79,15 @@ export const pageMethods = {
   /** The not-found alert was shown for the current request already. */
   pageAlertShown: false,
 
-  /** Opens a Part; `recordHistory` false leaves the visit out of the recently viewed list. */
-  getPage(type: string, part: number | string, recordHistory?: boolean): void {
+  /** Opens a Part; `bypass` true leaves the visit out of the recently viewed list. */
+  getPage(type: string, part: number | string, bypass?: boolean): void {
     platform().spinner.show(Const.LOADING_MESSAGE);
     App.settings.lastDocument = { key: type, part };
     App.saveSettings();
     const { type: servedType, items } = partEntries(type, part);
     const first = items[0] ?? null;
     if (first) App.updateMailButton(servedType, part);
-    if (recordHistory !== false && first) History.add(first);
+    if (bypass !== true && first) History.add(first);
     App.pageTabInitialized = true;
     // A newer request replaces any that is still being read.
     const request = ++App.pageRequest;

@@ -184,7 +184,7 @@ describe('default screen', () => {
     const getPage = vi.spyOn(App, 'getPage');
     await runStartup();
     expect(App.currentView).toBe(view);
-    expect(getPage.mock.calls).toEqual(opened ? [['regulation', '4', false]] : []);
+    expect(getPage.mock.calls).toEqual(opened ? [['regulation', '4', true]] : []);
     expect(App.isPageAvailable).toBe(offered);
     expect(document.getElementById('wrap')!.classList.contains('page-available')).toBe(offered);
   });
@@ -207,7 +207,7 @@ describe('default screen', () => {
     const tab = document.getElementById('page-tab')!;
     tab.click();
     tab.click();
-    expect(getPage.mock.calls).toEqual([['regulation', '4', false]]);
+    expect(getPage.mock.calls).toEqual([['regulation', '4', true]]);
     expect(App.currentView).toBe('page');
   });
 });

@@ -61,7 +61,7 @@ function onWhatsNewTap(event: Event): void {
 function onPageTabTap(): void {
   if (App.pageTabInitialized) return;
   const last = App.settings.lastDocument;
-  if (last && last.key && last.part !== undefined && last.part !== null && last.part !== '') App.getPage(last.key, String(last.part), false);
+  if (last && last.key && last.part !== undefined && last.part !== null && last.part !== '') App.getPage(last.key, String(last.part), true);
 }
 
 function ignoreBackButton(): void {}
@@ -333,7 +333,7 @@ export const startupMethods = {
     const s = App.settings;
     const last = s.lastDocument;
     if (s.defaultView === 1) App.tabSwitch(null, 'list');
-    else if (s.defaultView === 2 && last) App.getPage(last.key, String(last.part), false);
+    else if (s.defaultView === 2 && last) App.getPage(last.key, String(last.part), true);
     if (last && s.defaultView !== 2) {
       App.isPageAvailable = true;
       document.getElementById('wrap')?.classList.add('page-available');
