@@ -291,6 +291,40 @@ describe('the package\'s own Part titles', () => {
   });
 });
 
+describe('History titles after an update', () => {
+  const TITLES_FILE = 'package/data/titles000004.txt';
+  const stored = (part: number): { key: string; part: number; title: string; header: string } => ({ key: 'regulation', part, title: 'Workplace Basics', header: 'Regulations Part ' + part });
+
+  // The records as the earlier package, which named Part 4 "Workplace Basics", left them.
+  it.each([
+    { name: 'a package without a titles file', file: undefined },
+    { name: 'a titles file that is not JSON', file: '{"regulation":' },
+  ])('$name: every entry of a Part it has takes its title from it', async ({ file }) => {
+    putPackage(p);
+    if (file !== undefined) p.files.put(TITLES_FILE, file);
+    p.records.open(Const.DB_NAME).save({ key: Const.HISTORY_KEY, data: JSON.stringify([stored(4), stored(99)]) });
+    await runStartup();
+    expect(History.data).toEqual([
+      { key: 'regulation', part: 4, title: Const.TITLES[4], header: 'Regulations Part 4' },
+      // a Part the content lacks keeps what was stored
+      stored(99),
+    ]);
+    expect(document.querySelector('#history-content .history-title')?.textContent).toBe(Const.TITLES[4]);
+    let saved = '';
+    p.records.open(Const.DB_NAME).get(Const.HISTORY_KEY, (r) => (saved = r?.data ?? ''));
+    await settle();
+    expect(JSON.parse(saved)).toEqual(History.data);
+  });
+
+  it('the titles of the installed package are shown when it has them', async () => {
+    putPackage(p);
+    p.files.put(TITLES_FILE, '{"regulation":{"4":"Safe Workplaces"}}');
+    p.records.open(Const.DB_NAME).save({ key: Const.HISTORY_KEY, data: JSON.stringify([stored(4)]) });
+    await runStartup();
+    expect(History.data[0]).toEqual({ key: 'regulation', part: 4, title: 'Safe Workplaces', header: 'Regulations Part 4' });
+  });
+});
+
 describe("the search index's words list", () => {
   const WORDS_FILE = 'package/data/searchwords000005.txt';
   const indexText = JSON.stringify({ general: { regulation: [100] }, ladder: { regulation: [100] } });

@@ -313,6 +313,7 @@ export const startupMethods = {
     ViewUtil.initializeView();
     App.setActiveState();
     App.activateCheckList();
+    History.retitle();
     History.update();
     App.loadRemovedBookmarks();
     if (!App.navigationInitialized) {
