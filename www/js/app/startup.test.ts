@@ -258,6 +258,66 @@ describe('failures', () => {
   });
 });
 
+describe('a query submitted while start-up reads the indexes', () => {
+  beforeEach(() => {
+    Search.reset();
+    // The standard search confirms its phrase in the section's text.
+    p.files.put('package/data/100.txt', '<p>General duties</p>');
+  });
+  const listed = (): string[] => Array.from(document.querySelectorAll('#search-result .body .item')).map((e) => e.id);
+
+  it('waits with the overlay up and lists what the indexes give once they are in', async () => {
+    putPackage(p);
+    // Step 0 hides the start-up spinner, not the overlay of a waiting query.
+    const onIndexLoad = App.onIndexLoad;
+    let overlayAtIndexRead: string | null = null;
+    vi.spyOn(App, 'onIndexLoad').mockImplementation((path) => {
+      overlayAtIndexRead = p.spinner.showing;
+      onIndexLoad(path);
+    });
+    App.init();
+    await vi.advanceTimersByTimeAsync(300);
+    Search.go('general');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.spinner.showing).not.toBeNull();
+    expect(listed()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(700);
+    await settle(60);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overlayAtIndexRead).not.toBeNull();
+    expect(listed()).toEqual(['searchitem100']);
+    expect(p.dialogs.last).toBeUndefined();
+    expect(p.spinner.showing).toBeNull();
+  });
+
+  it('the last of two submits is the one that runs', async () => {
+    putPackage(p, { search: JSON.stringify({ general: { regulation: [100] }, other: { regulation: [100] } }) });
+    App.init();
+    Search.go('nothing');
+    Search.go('general');
+    await runStartup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(listed()).toEqual(['searchitem100']);
+    expect(Search.orignalKeyword).toBe('general');
+  });
+
+  it.each([
+    { name: 'a content index that is not JSON', files: { index: '{not json' }, unreadable: undefined, wait: 0 },
+    { name: 'a search index that is no index', files: { search: '5' }, unreadable: undefined, wait: 0 },
+    { name: 'an index file that reads as nothing', files: {}, unreadable: 'package/data/index0.txt', wait: Const.QUERY_HOLD_LIMIT },
+  ])('runs when start-up stops without them: $name', async ({ files, unreadable, wait }) => {
+    putPackage(p, files);
+    if (unreadable) p.files.unreadable.add(unreadable);
+    App.init();
+    Search.go('general');
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle(60);
+    await vi.advanceTimersByTimeAsync(wait + 100);
+    expect(p.dialogs.last?.message).toBe('No results found. Please try again');
+    expect(p.spinner.showing).toBeNull();
+  });
+});
+
 describe('before start-up', () => {
   it.each(['standard-field', 'advanced-field'])('a submit of the %s form never leaves the page and answers as an empty index does', async (form) => {
     AppInit.register();
