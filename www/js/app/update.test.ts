@@ -265,16 +265,31 @@ describe('content update', () => {
       expect(p.dialogs.shown).toHaveLength(3);
     });
 
-    it('a transfer that ends while the time-out dialog is open still installs, and "Try again" then does nothing', async () => {
+    it('a transfer that ends while the time-out dialog is open still installs, and the dialog goes', async () => {
       await startDownload();
       await vi.advanceTimersByTimeAsync(30000);
-      expect(p.dialogs.last?.labels).toEqual(['Try again']);
+      const timedOut = p.dialogs.last!;
+      expect(timedOut.labels).toEqual(['Try again']);
       lastOpen('package.zip').respond({ status: 200, body: archive() });
       await flush();
       expect(App.settings.version).toBe(3.9);
       expect(init).toHaveBeenCalledWith(true);
+      expect(p.dialogs.shown.filter((d) => d.open)).toEqual([]);
+      expect(timedOut.dismissed).toBe(true);
+    });
 
-      p.dialogs.last!.answer(1);
+    it('"Try again" of a time-out whose download then completed never downloads the package again', async () => {
+      // A system dialog stays on screen and answers however it was withdrawn.
+      await startDownload();
+      const answers: Array<(button: number) => void> = [];
+      vi.spyOn(p.dialogs, 'confirm').mockImplementation((_m, answer) => void answers.push(answer));
+      vi.spyOn(p.dialogs, 'dismiss').mockImplementation(() => {});
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(answers).toHaveLength(1);
+      lastOpen('package.zip').respond({ status: 200, body: archive() });
+      await flush();
+      expect(init).toHaveBeenCalledWith(true);
+      answers[answers.length - 1](1);
       await flush();
       expect(open('package.zip')).toEqual([]);
       expect(p.transfer.requests.filter((r) => r.targetPath === 'package.zip')).toHaveLength(1);

@@ -229,6 +229,8 @@ export const updateMethods = {
       App.dbDownloadTimeout = null;
       GapConnector.trace('Download complete before timeout! Clearing timeout');
     }
+    // A time-out that fired before the archive arrived no longer stands: its question goes.
+    GapConnector.dismissModal(Const.UPDATE_TIMED_OUT);
     spinner.hide();
     GapConnector.trace('DonwloadComplete, start unzipping');
     spinner.show(Const.EXPANDING_DB);
@@ -291,6 +293,8 @@ export const updateMethods = {
       // Never record a version that later reads as missing or as text.
       GapConnector.trace('update has no version number, keeping ' + App.settings.version);
     }
+    // Whatever path installed it, no time-out of its download stays on screen.
+    GapConnector.dismissModal(Const.UPDATE_TIMED_OUT);
     // Pages assembled from the files just replaced must not be shown again.
     App.cache = [];
     Storage.dropPartialArchive(() => {});
