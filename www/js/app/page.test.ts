@@ -150,6 +150,7 @@ describe('what the package lacks', () => {
     expect(p.alert.messages).toEqual(['Error: Document not found']);
     expect(render.mock.calls[0][0]).toBe('<h1>Section 4.3</h1><p>text of 403</p>');
     expect(App.cache).toEqual([]);
+    expect(App.settings.lastDocument).toEqual({ key: 'regulation', part: 4 });
   });
 
   it.each([
@@ -164,6 +165,8 @@ describe('what the package lacks', () => {
     expect(p.spinner.showing).toBeNull();
     expect(p.alert.messages).toEqual(['Error: Document not found']);
     expect(App.loadDBCounter).toBe(0);
+    // nothing to reopen at the next start
+    expect(App.settings.lastDocument).toBeNull();
   });
 
   it('serves a regulation Part from the act entries of the same number', async () => {

@@ -189,6 +189,31 @@ describe('default screen', () => {
     expect(document.getElementById('wrap')!.classList.contains('page-available')).toBe(offered);
   });
 
+  it.each([
+    { name: 'its Part gone after an update', lastDocument: { key: 'regulation', part: 9 } },
+    { name: 'its files missing', lastDocument: { key: 'regulation', part: 4 } },
+  ])('a last document that cannot be opened alerts once and is forgotten: $name', async ({ lastDocument }) => {
+    putPackage(p);
+    storeSettings(p, JSON.stringify({ fontsize: 1, version: 1, defaultView: 2, lastDocument }));
+    await runStartup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.alert.messages).toEqual(['Error: Document not found']);
+    expect(App.settings.lastDocument).toBeNull();
+    expect(p.spinner.showing).toBeNull();
+
+    // The next start of the app.
+    App.reset();
+    History.reset();
+    loadShell('ios');
+    const getPage = vi.spyOn(App, 'getPage');
+    await runStartup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(getPage).not.toHaveBeenCalled();
+    expect(p.alert.messages).toEqual(['Error: Document not found']);
+    expect(App.settings.lastDocument).toBeNull();
+    expect(App.isPageAvailable).toBe(false);
+  });
+
   it('Browse shows as soon as the settings arrive', async () => {
     putPackage(p);
     storeSettings(p, JSON.stringify({ fontsize: 1, version: 1, defaultView: 1, lastDocument: null }));
