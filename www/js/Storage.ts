@@ -31,8 +31,10 @@ export const Storage = {
   },
 
   /**
-   * Unpacks "package.zip" of the data directory into the data directory. The local-copy flag is
-   * accepted for the callers' sake and changes nothing: both paths unpack the same archive.
+   * Unpacks "package.zip" of the data directory into the data directory, in place of the earlier
+   * package's folder: its files the new package lacks (the sections an update removed) go. The
+   * local-copy flag is accepted for the callers' sake and changes nothing: both paths unpack the
+   * same archive.
    * `note` goes with the install until it is finished (see the zip service). An archive without
    * the three start-up files installs nothing: it fails as a damaged one. `inspect` sees the
    * checked entries before any is installed (see the zip service).
@@ -61,6 +63,8 @@ export const Storage = {
       note,
       [Const.INDEX_KEY, Const.SEARCH_INDEX_KEY, Const.LIST_HTML_KEY].map((id) => `${Const.PACKAGE_DATA_PATH}/${id}.txt`),
       inspect,
+      // The package's folder is the package's alone: files an update dropped go with it.
+      Const.PACKAGE_DATA_PATH.split('/')[0],
     );
   },
 

@@ -201,7 +201,7 @@ describe('content update', () => {
 
   describe('package download', () => {
     it('installs an archive that arrives in time: version in both places, saved, start-up again', async () => {
-      p.files.put('package/data/old.txt', 'kept');
+      p.files.put('package/data/old.txt', 'a section the new package no longer has');
       App.cache = [{ uid: 'regulation-4', body: '<p>from the earlier package</p>' }];
       await startDownload();
       expect(p.spinner.showing).toBe('Downloading Database...');
@@ -215,7 +215,7 @@ describe('content update', () => {
       expect(p.spinner.calls).toEqual(expect.arrayContaining(['show:Downloading Database...', 'show:Expanding Database...']));
       expect(p.spinner.showing).toBeNull();
       expect(p.files.text('package/data/index0.txt')).toBe('{"v":2}');
-      expect(p.files.text('package/data/old.txt')).toBe('kept');
+      expect(p.files.text('package/data/old.txt')).toBeUndefined();
       expect(App.settings.version).toBe(3.9);
       expect(p.localStore.getItem('version')).toBe('3.9');
       expect(p.localStore.getItem('contentDate')).toBe('2026-12-01');
