@@ -1,7 +1,7 @@
 // The content update as a user meets it: first launch, "Check for Update", no connection, a slow
 // download with its time-out, refused requests, a damaged archive and the archive left on the phone.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { clearStorage, controlMedia, mediaInfo, openShell, resetMedia, useMediaSession, waitReady, type OpenShellOptions, type Shell } from './fixtures.ts';
+import { clearStorage, controlMedia, mediaInfo, openShell, resetMedia, useMediaSession, waitReady, waitSettled, type OpenShellOptions, type Shell } from './fixtures.ts';
 
 import type * as TransferHarness from '../www/js/platform/transfer/transfer.contract.web.ts';
 
@@ -256,7 +256,8 @@ for (const row of [
     await media(request, { status: row.status });
     await checkFromSettings(page);
     await expect.poll(() => w.log.some((l) => l.startsWith('Download error code: ') && l.includes(String(row.status)))).toBe(true);
-    await page.waitForTimeout(300); // any message would show by now
+    // The check has had its answer: any message would show by now.
+    await waitSettled(page);
     await expect(openDialog(page)).toHaveCount(0);
     expect(sent.length).toBeGreaterThan(0);
     const log = w.log.join('\n');
@@ -276,7 +277,7 @@ for (const row of [
     await expect.poll(() => w.log.some((l) => l.startsWith(row.log))).toBe(true);
     if (row.says) await expectDialog(page, 'Database Update', row.says, ['OK']);
     else {
-      await page.waitForTimeout(300); // any message would show by now
+      await waitSettled(page);
       await expect(openDialog(page)).toHaveCount(0);
     }
     expect(await requestsSeen(request, 'package.zip')).toBe(0);

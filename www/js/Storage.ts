@@ -73,23 +73,41 @@ export const Storage = {
   /**
    * Downloads the update manifest to "json.txt" and answers it parsed. A stored file that can't be
    * opened goes to `unreadable`; a failed download and a text that is not JSON give no answer.
+   * `ended` runs once, just before any answer or when none will come.
    */
-  getDBDownloadJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
-    download(address, Const.JSON_FILE, (location) =>
-      platform().files.readText(
-        location,
-        (text) => {
-          let manifest: unknown;
-          try {
-            manifest = JSON.parse(text);
-          } catch {
-            GapConnector.trace('update manifest is not valid JSON');
-            return;
-          }
-          read(manifest);
-        },
-        () => unreadable(),
-      ),
+  getDBDownloadJson(address: string, read: (manifest: unknown) => void, unreadable: () => void, ended?: () => void): void {
+    let over = false;
+    const end = (): void => {
+      if (over) return;
+      over = true;
+      ended?.();
+    };
+    download(
+      address,
+      Const.JSON_FILE,
+      (location) =>
+        platform().files.readText(
+          location,
+          (text) => {
+            let manifest: unknown;
+            try {
+              manifest = JSON.parse(text);
+            } catch {
+              GapConnector.trace('update manifest is not valid JSON');
+              end();
+              return;
+            }
+            end();
+            read(manifest);
+          },
+          () => {
+            end();
+            unreadable();
+          },
+        ),
+      undefined,
+      undefined,
+      end,
     );
   },
 
@@ -112,12 +130,20 @@ export const Storage = {
   },
 };
 
-/** Starts a download with the Basic credentials; failures are logged without them. */
-function download(address: string, target: string, done: (location: string) => void, progress?: (loaded: number, total: number) => void, resumeKey?: string): TransferHandle | null {
+/** Starts a download with the Basic credentials; failures are logged without them, then `failed` runs. */
+function download(
+  address: string,
+  target: string,
+  done: (location: string) => void,
+  progress?: (loaded: number, total: number) => void,
+  resumeKey?: string,
+  failed?: () => void,
+): TransferHandle | null {
   const transfer = platform().transfer;
   const url = httpAddress(address);
   if (!transfer || url === null) {
     GapConnector.trace(transfer ? 'Download refused, not a web address: ' + redacted(String(address)) : 'File transfer unavailable');
+    if (failed) queueMicrotask(failed);
     return null;
   }
   return transfer.download(
@@ -129,6 +155,7 @@ function download(address: string, target: string, done: (location: string) => v
       GapConnector.trace('Download error source: ' + redacted(error.source));
       GapConnector.trace('Download error target: ' + error.target);
       GapConnector.trace('Download error code: ' + error.code + (error.http_status ? ' (HTTP ' + error.http_status + ')' : ''));
+      failed?.();
     },
     progress ? (p) => progress(p.loaded, p.total) : undefined,
   );

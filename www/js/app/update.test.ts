@@ -125,6 +125,18 @@ describe('content update', () => {
       for (const secret of ['test-password', btoa('test-user:test-password')]) expect(log).not.toContain(secret);
     });
 
+    it.each([
+      { name: 'a manifest', status: 200, body: JSON.stringify({ version: 3.8, url: ARCHIVE_URL }) },
+      { name: 'text that is not JSON', status: 200, body: '<html>' },
+      { name: 'a refused request', status: 401, body: '' },
+    ])('a check counts as under way until its manifest is answered: $name', async ({ status, body }) => {
+      p.localStore.setItem('version', '3.9');
+      App.checkForUpdate(false);
+      expect(App.manifestChecks).toBe(1);
+      await answerManifest(body, status);
+      expect(App.manifestChecks).toBe(0);
+    });
+
     it('both requests carry the Basic credentials, which never reach the log', async () => {
       await startDownload();
       const [manifest, pkg] = p.transfer.requests;

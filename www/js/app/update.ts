@@ -92,6 +92,8 @@ export const updateMethods = {
   dbTransfer: null as TransferHandle | null,
   /** Numbers the package downloads; answers of an earlier one are dropped. */
   dbDownloadCount: 0,
+  /** Update checks whose manifest has not yet been answered (or failed): 0 once the app is settled. */
+  manifestChecks: 0,
 
   /** `showStatus`: tell the user the result even when no update exists (the Settings entry). */
   checkForUpdate(showStatus?: boolean): void {
@@ -105,7 +107,8 @@ export const updateMethods = {
   },
 
   updateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
-    Storage.getDBDownloadJson(address, read, unreadable);
+    App.manifestChecks++;
+    Storage.getDBDownloadJson(address, read, unreadable, () => App.manifestChecks--);
   },
 
   onCheckForUpdate(manifest: unknown): void {

@@ -249,22 +249,12 @@ export class WebFiles implements FileService {
     this.change(
       () => ({ pairs: moves.map(([a, b]) => [writable(a), writable(b)] as const), gone: remove.map((r) => writable(r)) }),
       ({ pairs, gone }, store, reply) => {
-        for (const [a, b] of pairs) {
-          const put = (value: Stored | undefined): void => {
-            // Moved before: an interrupted earlier run put it in place already.
-            if (value === undefined || a === b) return;
-            store.put(value, b);
-            store.delete(a);
-          };
-          const known = this.written.get(a);
-          if (known !== undefined) put(known);
-          else store.get(a).onsuccess = (e) => put((e.target as IDBRequest<Stored | undefined>).result);
-          this.forget(a);
-          this.forget(b);
-        }
-        for (const r of gone) {
-          store.delete(r);
-          this.forget(r);
+        try {
+          this.commitIn(store, pairs, gone);
+        } catch (e) {
+          // All or nothing: what this transaction did so far is undone with it.
+          store.transaction.abort();
+          throw e;
         }
         reply.onCommit(done);
       },
@@ -272,6 +262,28 @@ export class WebFiles implements FileService {
       true,
     );
   }
+
+  /** The requests of `commit`, in the transaction of `store`; a source already moved is skipped. */
+  private commitIn(store: IDBObjectStore, pairs: ReadonlyArray<readonly [string, string]>, gone: readonly string[]): void {
+    for (const [a, b] of pairs) {
+      const put = (value: Stored | undefined): void => {
+        if (value === undefined || a === b) return;
+        store.put(value, b);
+        store.delete(a);
+      };
+      const known = this.written.get(a);
+      if (known !== undefined) put(known);
+      // A throw in this answer aborts the transaction: nothing of the commit stays.
+      else store.get(a).onsuccess = (e) => put((e.target as IDBRequest<Stored | undefined>).result);
+      this.forget(a);
+      this.forget(b);
+    }
+    for (const r of gone) {
+      store.delete(r);
+      this.forget(r);
+    }
+  }
+
 
   persist(done: (persisted: boolean) => void): void {
     const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
@@ -388,7 +400,10 @@ export class WebFiles implements FileService {
 
   private async flush(): Promise<void> {
     this.running = true;
-    const calls = this.queue.splice(0);
+    // A change that must reach the disk runs in a transaction of its own, so that its failure
+    // undoes it alone and its strict commit waits for no one else's work.
+    const durable = this.queue.findIndex((c) => c.durable);
+    const calls = this.queue.splice(0, durable === 0 ? 1 : durable > 0 ? durable : this.queue.length);
     try {
       await this.runBatch(await this.db(), calls);
     } catch (e) {
