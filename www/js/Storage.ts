@@ -1,7 +1,7 @@
 import { platform } from './platform/platform.ts';
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
-import type { TransferHandle } from './platform/transfer/transfer.ts';
+import { TransferErrorCode, type TransferError, type TransferHandle } from './platform/transfer/transfer.ts';
 import type { UnzipFailure, UnzipInspect } from './platform/zip/zip.ts';
 
 /** Where the package's files lie in the data directory, and unpacking the archive into place. */
@@ -72,17 +72,22 @@ export const Storage = {
 
   /**
    * Downloads the update manifest to "json.txt" and answers it parsed. A stored file that can't be
-   * opened goes to `unreadable`; a failed download and a text that is not JSON give no answer.
-   * `ended` runs once, just before any answer or when none will come.
+   * opened goes to `unreadable`; a text that is not JSON gives no answer; a failed download is
+   * logged and goes to `failed` only. `ended` runs once, before any of these, or when none comes.
    */
-  getDBDownloadJson(address: string, read: (manifest: unknown) => void, unreadable: () => void, ended?: () => void): void {
+  getDBDownloadJson(address: string, read: (manifest: unknown) => void, unreadable: () => void, failed?: () => void, ended?: () => void): void {
     let over = false;
+    // Once, before whatever comes of the request: an answer, a refusal, or none at all.
     const end = (): void => {
       if (over) return;
       over = true;
       ended?.();
     };
-    download(
+    const fail = (): void => {
+      end();
+      failed?.();
+    };
+    const started = download(
       address,
       Const.JSON_FILE,
       (location) =>
@@ -107,9 +112,11 @@ export const Storage = {
         ),
       undefined,
       undefined,
-      end,
+      fail,
     );
+    if (!started) fail();
   },
+
 
   /**
    * Downloads the package archive to "package.zip"; `arrived` gets the file name. A failed
@@ -130,7 +137,17 @@ export const Storage = {
   },
 };
 
-/** Starts a download with the Basic credentials; failures are logged without them, then `failed` runs. */
+/**
+ * What a failed request met, for its log line: the status that came, or, when none did, what a
+ * browser hides behind a bare failure (no route, a refused connection, or an answer its
+ * cross-origin rules kept from the app).
+ */
+export function failureOf(error: TransferError): string {
+  if (error.http_status) return 'HTTP ' + error.http_status;
+  return error.code === TransferErrorCode.CONNECTION_ERR ? 'network or cross-origin refusal' : '';
+}
+
+/** Starts a download with the Basic credentials; failures are logged without them. */
 function download(
   address: string,
   target: string,
@@ -143,7 +160,6 @@ function download(
   const url = httpAddress(address);
   if (!transfer || url === null) {
     GapConnector.trace(transfer ? 'Download refused, not a web address: ' + redacted(String(address)) : 'File transfer unavailable');
-    if (failed) queueMicrotask(failed);
     return null;
   }
   return transfer.download(
@@ -154,7 +170,8 @@ function download(
     (error) => {
       GapConnector.trace('Download error source: ' + redacted(error.source));
       GapConnector.trace('Download error target: ' + error.target);
-      GapConnector.trace('Download error code: ' + error.code + (error.http_status ? ' (HTTP ' + error.http_status + ')' : ''));
+      const why = failureOf(error);
+      GapConnector.trace('Download error code: ' + error.code + (why ? ' (' + why + ')' : ''));
       failed?.();
     },
     progress ? (p) => progress(p.loaded, p.total) : undefined,

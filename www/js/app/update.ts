@@ -76,6 +76,14 @@ export function versionNumber(value: unknown): number {
   return NaN;
 }
 
+/** A manifest arrived: the host is reachable again. */
+function hostAnswered<A extends unknown[]>(next: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    App.showHostUnreachable(false);
+    next(...args);
+  };
+}
+
 function spinnerProgress(loaded: number, total: number): void {
   platform().spinner.progress(total > 0 ? Math.min(1, loaded / total) : null);
 }
@@ -108,7 +116,7 @@ export const updateMethods = {
 
   updateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
     App.manifestChecks++;
-    Storage.getDBDownloadJson(address, read, unreadable, () => App.manifestChecks--);
+    Storage.getDBDownloadJson(address, hostAnswered(read), hostAnswered(unreadable), () => App.showHostUnreachable(true), () => App.manifestChecks--);
   },
 
   onCheckForUpdate(manifest: unknown): void {
