@@ -4,7 +4,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mediaInfo, openShell, resetMedia } from './fixtures.ts';
+import { mediaInfo, openShell, resetMedia, waitSettled } from './fixtures.ts';
 import type * as PlatformModule from '../www/js/platform/platform.ts';
 import {
   V1_ENTRY,
@@ -32,8 +32,9 @@ interface Ctx {
   log: string[];
 }
 
+/** The check has had its answer, and it showed nothing. */
 async function noMessage(page: Page): Promise<void> {
-  await page.waitForTimeout(300); // any message would show by now
+  await waitSettled(page);
   await expect(openDialog(page)).toHaveCount(0);
 }
 

@@ -20,7 +20,10 @@ export interface OpenShellOptions {
    * package's version, as after an installation, so no update is offered at start.
    */
   localStorage?: Record<string, string>;
-  /** Wait until App.initializationComplete. Default true (false when there is no content). */
+  /**
+   * Wait until the app has settled (see `waitSettled`): start-up done and its silent update check
+   * answered. Default true (false when there is no content).
+   */
   waitReady?: boolean;
   /** Extra query text for the shell's address, e.g. "debug=1". */
   query?: string;
@@ -177,12 +180,28 @@ export async function openShell(page: Page, shell: Shell, opts: OpenShellOptions
     }, local);
   }
   await page.goto(`/${shell}.html${opts.query ? '?' + opts.query : ''}`);
-  if (opts.waitReady ?? content) await waitReady(page);
+  if (opts.waitReady ?? content) await waitSettled(page);
 }
 
 /** Waits until start-up has finished. */
 export async function waitReady(page: Page, timeout = 20_000): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { App?: { initializationComplete?: boolean } }).App?.initializationComplete === true, null, { timeout });
+}
+
+/**
+ * Waits until the app has settled: start-up has finished and every update check it started has
+ * had its manifest's answer (or failure), so nothing the test publishes next can be offered by it.
+ * Use after a start (or a reload) and before changing what the media server serves.
+ */
+export async function waitSettled(page: Page, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const app = (window as unknown as { App?: { initializationComplete?: boolean; manifestChecks?: number } }).App;
+      return app?.initializationComplete === true && app.manifestChecks === 0;
+    },
+    null,
+    { timeout },
+  );
 }
 
 /** The media server's address and the credentials of this run. */

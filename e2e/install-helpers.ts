@@ -12,7 +12,8 @@ export const USER_DATA = {
   favourites: '["30845"]',
   history: JSON.stringify([
     { key: 'regulation', part: '4', title: 'General Conditions of the Workplace', header: 'Regulations Part 4' },
-    { key: 'act', part: '1', title: 'General Duties of Employers', header: 'Act Part 1' },
+    // as the sample packages title it: the History screen shows the installed package's titles
+    { key: 'act', part: '1', title: 'Act Contents', header: 'Act and Regulation' },
   ]),
   settings: { fontsize: 2, defaultView: 0, lastDocument: { key: 'regulation', part: '4' } },
 };

@@ -127,6 +127,7 @@ function inPage([suite, name]: [Suite, string | null]): Promise<string[] | strin
             dialogs: new m.NativeDialogs(new web.WebDialogs(), quiet, plugin),
             open: () => shown.map(({ title, message, labels }) => ({ title, message, labels })),
             press: async (label) => shown[shown.length - 1]?.choose(label),
+            systemDialogs: true,
           };
         });
       },

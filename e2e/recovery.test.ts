@@ -2,7 +2,7 @@
 // start never opens on mixed content and completes at a later start; an archive that holds nothing
 // is refused as a damaged one.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, waitReady, type Shell } from './fixtures.ts';
+import { openShell, waitSettled, type Shell } from './fixtures.ts';
 import {
   V1_ENTRY,
   V2_ENTRY,
@@ -50,7 +50,7 @@ test('an install whose files will not all move: no start on mixed content, and a
   await limitMoves(page);
   await open(page, 'android');
   await media(request, { serve: 'v2' });
-  // Enough moves for the first file that differs to land, so old and new lie side by side.
+  // The first file that differs may land, the next one fails: the whole move fails with it.
   const differing = await packageDiff(page, 'v2');
   const paths = (await page.evaluate(async () => (await (await fetch('/__test/package/v2/files.json')).json()) as string[])).sort();
   await allowMoves(page, paths.indexOf(differing[0]) + 1);
@@ -58,9 +58,9 @@ test('an install whose files will not all move: no start on mixed content, and a
   await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
   await press(page, 'Update');
   await expectDialog(page, 'Database Update', 'The update could not be completed now. It will be completed the next time the app starts.', ['OK']);
-  // Part of the new package is in place, part still aside.
+  // The files move in as one change: none of the new package is in place, the earlier one is whole.
   expect((await packageDiff(page, 'v2')).length).toBeGreaterThan(0);
-  expect((await packageDiff(page, 'v1')).length).toBeGreaterThan(0);
+  expect(await packageDiff(page, 'v1')).toEqual([]);
   await press(page, 'OK');
 
   // A start whose recovery still cannot move the files says so and opens nothing.
@@ -89,7 +89,7 @@ test('an install whose files will not all move: no start on mixed content, and a
   // The next start, with the files free: the new package whole, its version in both places.
   await allowMoves(page, null);
   await page.reload();
-  await waitReady(page);
+  await waitSettled(page);
   expect(await packageDiff(page, 'v2')).toEqual([]);
   expect(await installLeftovers(page)).toEqual([]);
   expect(await versions(page)).toEqual({ local: '4', record: 4 });
@@ -111,7 +111,7 @@ test('a package of no entries is refused with the damaged-archive message, and t
   await press(page, 'OK');
 
   await page.reload();
-  await waitReady(page);
+  await waitSettled(page);
   expect(await packageDiff(page, 'v1')).toEqual([]);
   expect(await installLeftovers(page)).toEqual([]);
   await expectUserDataKept(page, 3.9);

@@ -1,7 +1,7 @@
 // Installing content that lasts: a newer package over the one in use takes effect at once and
 // keeps the user's data; an install cut off at any point leaves the old or the new content whole.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, waitReady, type OpenShellOptions, type Shell } from './fixtures.ts';
+import { openShell, waitSettled, type OpenShellOptions, type Shell } from './fixtures.ts';
 import {
   V1_ENTRY,
   V2_ENTRY,
@@ -24,7 +24,7 @@ import type * as PlatformModule from '../www/js/platform/platform.ts';
 const { session, media } = useTestMediaSession();
 const open = (page: Page, shell: Shell, opts: OpenShellOptions = {}) => openShell(page, shell, { mediaSession: session(), ...seededUser(3.9), ...opts });
 
-/** A section file no later package carries: it must outlive the update. */
+/** A section file of the earlier package that no later package carries: the update removes it. */
 const LEFTOVER = 'package/data/777777.txt';
 
 test('a newer package installed over the one in use: new lists and search index at once, the user keeps everything', async ({ page, request }) => {
@@ -43,7 +43,7 @@ test('a newer package installed over the one in use: new lists and search index 
   await writeStored(page, LEFTOVER, '<p>from an earlier package</p>');
   await page.evaluate(() => ((window as unknown as { __sameDocument?: boolean }).__sameDocument = true));
   // In use: a Part on screen.
-  await page.evaluate(() => (window as unknown as { App: { getPage(t: string, p: string, h?: boolean): void } }).App.getPage('regulation', '4', false));
+  await page.evaluate(() => (window as unknown as { App: { getPage(t: string, p: string, bypass?: boolean): void } }).App.getPage('regulation', '4', true));
   await expect(page.locator('#html-holder')).toContainText('Every workplace must be kept');
 
   await media(request, { serve: 'v2' });
@@ -51,7 +51,7 @@ test('a newer package installed over the one in use: new lists and search index 
   await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
   await press(page, 'Update');
   await expect.poll(() => browseText(page), { timeout: 30_000 }).toContain(V2_ENTRY);
-  await waitReady(page);
+  await waitSettled(page);
 
   expect(await page.evaluate(() => (window as unknown as { __sameDocument?: boolean }).__sameDocument)).toBe(true);
   expect(await packageDiff(page, 'v2')).toEqual([]);
@@ -68,7 +68,7 @@ test('a newer package installed over the one in use: new lists and search index 
   await expect(page.locator('#search-result .body .item').first()).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#search-result .top h2 span')).toHaveText(/^Results for: inspected/);
 
-  // The bookmark and the visits are on screen, and the file the new archive lacks is still found.
+  // The bookmark and the visits are on screen, and the file the new archive lacks is gone.
   await page.locator('#list-tab').tap();
   await expect(page.locator('#favourites-count')).toHaveText('Bookmarks(1)');
   await page.locator('#history-tab').tap();
@@ -83,7 +83,7 @@ test('a newer package installed over the one in use: new lists and search index 
         ),
       ),
   );
-  expect(leftover).toBe(true);
+  expect(leftover).toBe(false);
   await page.screenshot({ path: test.info().outputPath('reliability-after-update.png') });
   await expectResponsive(page);
 });
@@ -95,8 +95,9 @@ test('a newer package installed over the one in use: new lists and search index 
  */
 const CUTS = [
   { name: 'while writing aside', op: 'writeBytes', nth: 25, expect: 'v1' },
-  { name: 'right after the marker, nothing moved yet', op: 'move', nth: 1, expect: 'v2' },
-  { name: 'halfway through moving into place', op: 'move', nth: 70, expect: 'v2' },
+  { name: 'right after the marker, nothing moved yet', op: 'commit', nth: 1, expect: 'v2' },
+  // The one change that moves the files in is under way, and its answer never comes.
+  { name: 'while the files go into place', op: 'commit-unanswered', nth: 1, expect: 'v2' },
   { name: 'with every file in place, the version not yet saved', op: 'record', nth: 0, expect: 'v2' },
 ] as const;
 
@@ -117,13 +118,16 @@ for (const cut of CUTS) {
         return;
       }
       let calls = 0;
-      for (const name of ['writeBytes', 'move', 'remove', 'createWriter']) {
+      const cutAt = op === 'commit-unanswered' ? 'commit' : op;
+      for (const name of ['writeBytes', 'move', 'remove', 'createWriter', 'commit']) {
         const real = files[name].bind(files);
         files[name] = (...args: unknown[]) => {
-          const path = String(args[0]);
+          // A commit names its moves first; the others a path.
+          const path = name === 'commit' ? '.install' : String(args[0]);
           if (w.__cut) return;
-          if (name === op && path.startsWith('.install') && ++calls === nth) {
+          if (name === cutAt && path.startsWith('.install') && ++calls === nth) {
             w.__cut = true;
+            if (op === 'commit-unanswered') real(args[0], args[1], () => {}, () => {});
             return;
           }
           real(...args);
@@ -137,7 +141,7 @@ for (const cut of CUTS) {
     await page.waitForTimeout(200); // writes already under way land
 
     await page.reload();
-    await waitReady(page);
+    await waitSettled(page);
     expect(await packageDiff(page, cut.expect)).toEqual([]);
     expect(await installLeftovers(page)).toEqual([]);
     const version = cut.expect === 'v1' ? 3.9 : 4;

@@ -2,7 +2,7 @@
 // media server cuts the archive off, "Try again" or the next check asks only for the rest, a
 // changed archive is fetched whole, and one that is not what the manifest says is never unpacked.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { mediaInfo, openShell, waitReady, type Shell } from './fixtures.ts';
+import { mediaInfo, openShell, waitSettled, type Shell } from './fixtures.ts';
 import { V1_ENTRY, V2_ENTRY, browseText, checkFromSettings, expectDialog, press, storedPaths, useTestMediaSession } from './install-helpers.ts';
 
 const { session, media } = useTestMediaSession();
@@ -47,11 +47,6 @@ function watchLog(page: Page): string[] {
   return log;
 }
 
-/** Start-up's own silent check has read the manifest, so it can't offer what the test publishes next. */
-async function silentCheckDone(log: string[]): Promise<void> {
-  await expect.poll(() => log.some((l) => l.startsWith('update.jons-version-- ')), { timeout: 20_000 }).toBe(true);
-}
-
 async function offeredAndAccepted(page: Page): Promise<void> {
   await checkFromSettings(page);
   await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
@@ -70,7 +65,6 @@ for (const shell of ['android', 'ios'] as Shell[]) {
     const cut = Math.floor(size * 0.4);
     await page.clock.install();
     await openShell(page, shell, { mediaSession: session() });
-    await silentCheckDone(log);
     await media(request, { serve: 'v2', cutAfter: cut });
     await offeredAndAccepted(page);
     await expect.poll(() => log.some((l) => l.startsWith('Download error code: 3'))).toBe(true);
@@ -84,7 +78,7 @@ for (const shell of ['android', 'ios'] as Shell[]) {
     await press(page, 'Try again');
     await expect.poll(() => page.evaluate(() => localStorage.getItem('version')), { timeout: 20_000 }).toBe('4');
     await page.clock.fastForward(3_000); // start-up's own pauses
-    await waitReady(page);
+    await waitSettled(page);
     await expect.poll(() => browseText(page)).toContain(V2_ENTRY);
 
     const [first, rest, ...more] = await archives(request);
@@ -106,7 +100,6 @@ test('the archive changed between tries: If-Range fails at the next check and th
   const size = await published(request, 'v2');
   const cut = Math.floor(size * 0.4);
   await openShell(page, 'ios', { mediaSession: session() });
-  await silentCheckDone(log);
   await media(request, { serve: 'v2', cutAfter: cut });
   await offeredAndAccepted(page);
   await expect.poll(() => log.some((l) => l.startsWith('Download error code: 3'))).toBe(true);
@@ -136,7 +129,6 @@ test('the archive changed between tries: If-Range fails at the next check and th
 test('an archive that is not the one the manifest describes is damaged: the old content stays whole', async ({ page, request }, testInfo) => {
   const log = watchLog(page);
   await openShell(page, 'android', { mediaSession: session() });
-  await silentCheckDone(log);
   await media(request, { serve: 'v2', damaged: 'altered' });
   await offeredAndAccepted(page);
   await expectDialog(page, 'Database Update', 'The update could not be installed. The content on this device has not changed.', ['OK']);
@@ -150,7 +142,7 @@ test('an archive that is not the one the manifest describes is damaged: the old 
   await press(page, 'OK');
 
   await page.reload();
-  await waitReady(page);
+  await waitSettled(page);
   expect(await browseText(page)).toContain(V1_ENTRY);
   expect(await browseText(page)).not.toContain(V2_ENTRY);
   await page.evaluate(() => (window as unknown as { App: { getPage(t: string, p: number): void } }).App.getPage('regulation', 4));

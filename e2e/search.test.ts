@@ -149,6 +149,24 @@ for (const shell of SHELLS) {
       await expect(page.locator('#reg-search')).toHaveValue('zzqxv');
     });
 
+    test('a search submitted while start-up reads the indexes lists what it lists once they are in', async ({ page }) => {
+      await standardSearch(page, 'ladder');
+      await scanEnded(page);
+      const once = await items(page).evaluateAll((els) => els.map((el) => el.id));
+      expect(once.length).toBeGreaterThan(0);
+
+      await page.reload();
+      // Typed and sent from the keyboard at once, with the start-up overlay over the form.
+      await page.locator('#reg-search').fill('ladder');
+      await page.locator('#reg-search').press('Enter');
+      expect(await page.evaluate(() => (window as unknown as { App: { initializationComplete: boolean } }).App.initializationComplete)).toBe(false);
+      await page.screenshot({ path: test.info().outputPath(`search-${shell}-waiting.png`) });
+      await scanEnded(page);
+      await expect(dialog(page)).toHaveCount(0);
+      expect(await items(page).evaluateAll((els) => els.map((el) => el.id))).toEqual(once);
+      await expect(page.locator('.spinner-dialog')).toBeHidden();
+    });
+
     test('a phrase whose words stand apart in every section ends with "No Result"', async ({ page }) => {
       await standardSearch(page, 'service ladder');
       await expect(page.locator('.search-dialogue')).toBeVisible({ timeout: 15_000 });

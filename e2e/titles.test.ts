@@ -71,9 +71,9 @@ for (const shell of SHELLS) {
 
       await entry.tap();
       await pageShown(page);
-      await expect(page.locator('.select-button')).toHaveText(` 4 - ${PART4}`);
+      await expect(page.locator('.select-button')).toHaveText(`4 - ${PART4}`);
       await expect(page.locator('.select-button b')).toHaveCount(0);
-      await expect(page.locator('.navigation select option:checked')).toHaveText(` 4 - ${PART4}`);
+      await expect(page.locator('.navigation select option:checked')).toHaveText(`4 - ${PART4}`);
       await page.screenshot({ path: testInfo.outputPath(`page-${shell}.png`) });
 
       await page.locator('#mail-button').tap();

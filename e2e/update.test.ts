@@ -1,7 +1,7 @@
 // The content update as a user meets it: first launch, "Check for Update", no connection, a slow
 // download with its time-out, refused requests, a damaged archive and the archive left on the phone.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { clearStorage, controlMedia, mediaInfo, openShell, resetMedia, useMediaSession, waitReady, type OpenShellOptions, type Shell } from './fixtures.ts';
+import { clearStorage, controlMedia, mediaInfo, openShell, resetMedia, useMediaSession, waitReady, waitSettled, type OpenShellOptions, type Shell } from './fixtures.ts';
 
 import type * as TransferHarness from '../www/js/platform/transfer/transfer.contract.web.ts';
 
@@ -135,6 +135,55 @@ test('"Check for Update" says up to date, then installs a newer package in the s
   expect(JSON.parse(stored)).toMatchObject({ fontsize: 2, version: 4, defaultView: 1 });
 });
 
+test("an update's files go into place in one commit to disk before its version is recorded, and the sections it removed go", async ({ page, request }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __order: string[] }).__order = seen;
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      const tx = transaction.apply(this, args);
+      if (this.name === 'tarnwick-files' && args[1] === 'readwrite' && args[2]?.durability === 'strict') {
+        seen.push('strict commit begun');
+        tx.addEventListener('complete', () => seen.push('strict commit done'));
+      }
+      return tx;
+    } as IDBDatabase['transaction'];
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+      if (key === 'version') seen.push('version ' + value);
+      return setItem.call(this, key, value);
+    };
+  });
+  const removed = (): Promise<boolean> =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve, reject) => {
+          const r = indexedDB.open('tarnwick-files');
+          r.onerror = () => reject(r.error);
+          r.onsuccess = () => {
+            const get = r.result.transaction('files').objectStore('files').getKey('package/data/1002.txt');
+            get.onsuccess = () => {
+              r.result.close();
+              resolve(get.result === undefined);
+            };
+          };
+        }),
+    );
+  await open(page, 'ios');
+  expect(await removed()).toBe(false);
+  await media(request, { serve: 'v2' });
+  await checkFromSettings(page);
+  await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+  await press(page, 'Update');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('version')), { timeout: 20_000 }).toBe('4');
+  await waitReady(page);
+  const order = (await page.evaluate(() => (window as unknown as { __order: string[] }).__order)).filter((e) => e !== 'version 3.9');
+  // One commit, and every write of the version after it (the settings' save writes it again).
+  expect(order.slice(0, 3)).toEqual(['strict commit begun', 'strict commit done', 'version 4']);
+  expect(new Set(order.slice(2))).toEqual(new Set(['version 4']));
+  expect(await removed()).toBe(true);
+});
+
 test('no connection: "OK" from Settings, "Try again" from the silent check, which checks again', async ({ page, context }) => {
   const w = await watch(page);
   await open(page, 'android');
@@ -184,8 +233,8 @@ test('a download past 30 000 ms times out; "Try again" downloads again; a transf
   await waitReady(page);
   expect(await browseText(page)).toContain(V1_ENTRY);
 
-  // Its dialog is still open; now that the archive is in, "Try again" fetches nothing more.
-  await press(page, 'Try again');
+  // The archive is in and installed: its time-out dialog went with it, and nothing more is fetched.
+  await expect(openDialog(page)).toHaveCount(0);
   await page.clock.fastForward(1_000);
   expect(await requestsSeen(request, 'package.zip')).toBe(2);
   expect(w.log.filter((l) => l === 'downloadDB timeout threshold reached')).toHaveLength(2);
@@ -207,7 +256,8 @@ for (const row of [
     await media(request, { status: row.status });
     await checkFromSettings(page);
     await expect.poll(() => w.log.some((l) => l.startsWith('Download error code: ') && l.includes(String(row.status)))).toBe(true);
-    await page.waitForTimeout(300); // any message would show by now
+    // The check has had its answer: any message would show by now.
+    await waitSettled(page);
     await expect(openDialog(page)).toHaveCount(0);
     expect(sent.length).toBeGreaterThan(0);
     const log = w.log.join('\n');
@@ -250,7 +300,7 @@ for (const row of [
     await expect.poll(() => w.log.some((l) => l.startsWith(row.log))).toBe(true);
     if (row.says) await expectDialog(page, 'Database Update', row.says, ['OK']);
     else {
-      await page.waitForTimeout(300); // any message would show by now
+      await waitSettled(page);
       await expect(openDialog(page)).toHaveCount(0);
     }
     expect(await requestsSeen(request, 'package.zip')).toBe(0);

@@ -89,7 +89,7 @@ for (const shell of SHELLS) {
       await expect(img).toHaveAttribute('src', /^data:image\/png;base64,/);
       await expect(img).toHaveAttribute('longdesc', /images\/p4\.png$/);
       expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true);
-      await expect(page.locator('.select-button')).toHaveText(' 4 - General Conditions of the Workplace');
+      await expect(page.locator('.select-button')).toHaveText('4 - General Conditions of the Workplace');
       await expect(holder.locator('p', { hasText: '(a) spills' })).toHaveClass('indent-1');
       await expect(holder.locator('p', { hasText: '(iv) by a trained' })).toHaveClass(/indent-2/);
       await page.screenshot({ path: test.info().outputPath(`page-${shell}.png`), fullPage: false });
@@ -98,7 +98,7 @@ for (const shell of SHELLS) {
     test('default view 2 reopens the last document at start', async ({ page }) => {
       await openShell(page, shell, { records: settings(2) });
       await pageShown(page, /^Part 12 Contents/);
-      await expect(page.locator('.select-button')).toHaveText(/^ 12 - /);
+      await expect(page.locator('.select-button')).toHaveText(/^12 - /);
     });
 
     test("the Viewing tab's first tap opens the stored last document, a later tap only switches", async ({ page }) => {
@@ -252,9 +252,9 @@ test.describe('Part picker on android', () => {
     await page.locator('.select-button').tap();
     await expect(picker).toBeVisible();
     await expect(picker.locator('.select-picker-title')).toHaveText('Navigate Sections');
-    await expect(picker.locator('.select-picker-option.selected')).toHaveText(/^ 4 - /);
+    await expect(picker.locator('.select-picker-option.selected')).toHaveText(/^4 - /);
     await page.screenshot({ path: test.info().outputPath('picker-android.png') });
-    await picker.locator('.select-picker-option', { hasText: /^ 12 - / }).tap();
+    await picker.locator('.select-picker-option', { hasText: /^12 - / }).tap();
     await picker.locator('button', { hasText: 'Cancel' }).tap();
     await expect(picker).toBeHidden();
 
@@ -265,7 +265,7 @@ test.describe('Part picker on android', () => {
     expect(await openings(page)).toEqual([]);
 
     await page.locator('.select-button').tap();
-    await picker.locator('.select-picker-option', { hasText: /^ 12 - / }).tap();
+    await picker.locator('.select-picker-option', { hasText: /^12 - / }).tap();
     await picker.locator('button', { hasText: 'Go' }).tap();
     await pageShown(page, /^Part 12 Contents/);
     await page.waitForTimeout(300);

@@ -6,7 +6,7 @@ import type { IndexItem } from './types.ts';
 
 export interface AppCalls {
   // Opening a page
-  getPage(type: string, part: number | string, recordHistory?: boolean): void;
+  getPage(type: string, part: number | string, bypass?: boolean): void;
   getPageById(id: number | string): void;
   getPageBySection(type: string, id: number | string, search?: boolean): void;
   onSelectChange(option: { value: string } | null | undefined): void;

@@ -5,8 +5,8 @@ import { OptionsMenu, selectText } from './android/OptionsMenu.ts';
 /** Registers start-up for the platform's device-ready signal. */
 export const AppInit = {
   register(): void {
-    // The search forms never submit to the page, which would load the app again; until the
-    // indexes are read a search answers as an empty index does.
+    // The search forms never submit to the page, which would load the app again; until start-up
+    // begins a search answers as an empty index does (once it has, a search waits for the indexes).
     App.bindSearchScreen();
     platform().deviceReady.onReady(() => AppInit.onDeviceReady());
   },

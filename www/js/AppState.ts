@@ -20,6 +20,8 @@ export function createAppState() {
     initialized: false,
     step: 0,
     initializationComplete: false,
+    /** Start-up is reading the indexes: a query submitted now waits for them (see `Search`). */
+    indexesPending: false,
     isPageAvailable: false,
     pageTabInitialized: false,
     firstLaunch: false,

@@ -34,6 +34,11 @@ export const GapConnector = {
     dialogs.confirm(message, continuation, title, labels.split(','));
   },
 
+  /** Withdraws the open message boxes of `message`, whose question no longer stands; their answer never runs. */
+  dismissModal(message: string): void {
+    platform().dialogs?.dismiss(message);
+  },
+
   checkForConnection(continuation: (connected: boolean) => void): void {
     GapConnector.trace('GapConnector : Running checkForConnection');
     const network = platform().network;

@@ -67,7 +67,7 @@ describe('visits, back and forward', () => {
       expect(forwardDisabled(), label).toBe(step.forward);
       if (step.opened) {
         // History navigation opens without recording a new visit.
-        expect(getPage.mock.calls.map((c) => String(c[0]) + String(c[1]) + ':' + String(c[2])), label).toEqual([step.opened + ':false']);
+        expect(getPage.mock.calls.map((c) => String(c[0]) + String(c[1]) + ':' + String(c[2])), label).toEqual([step.opened + ':true']);
       } else {
         expect(getPage, label).not.toHaveBeenCalled();
       }
@@ -82,7 +82,7 @@ describe('visits, back and forward', () => {
     History.back();
     History.open('regulation', '12');
     await settle();
-    expect(getPage).toHaveBeenLastCalledWith('regulation', '12', false);
+    expect(getPage).toHaveBeenLastCalledWith('regulation', '12', true);
     expect(recent()).toEqual(['regulation4', 'regulation3']);
     expect(visits()).toEqual(['regulation12', 'regulation3']);
     expect(History.index).toBe(0);
@@ -156,7 +156,7 @@ describe('recent entries', () => {
       ['Regulations Part 12', 'Tools, Machinery and Guarding'],
     ]);
     (items[1] as HTMLElement).click();
-    expect(getPage).toHaveBeenCalledWith('regulation', '12', false);
+    expect(getPage).toHaveBeenCalledWith('regulation', '12', true);
     expect(recent()).toEqual(['update2024', 'regulation12']);
   });
 
@@ -191,7 +191,7 @@ describe('records', () => {
     expect(backDisabled()).toBe(false);
     expect(forwardDisabled()).toBe(false);
     History.forward();
-    expect(getPage).toHaveBeenLastCalledWith('regulation', 12, false);
+    expect(getPage).toHaveBeenLastCalledWith('regulation', 12, true);
   });
 
   it.each([
@@ -224,7 +224,7 @@ describe('records', () => {
     await settle();
     expect(recent()).toEqual(['regulation77']);
     History.forward();
-    expect(getPage).toHaveBeenCalledWith('regulation', 77, false);
+    expect(getPage).toHaveBeenCalledWith('regulation', 77, true);
   });
 
   it.each([

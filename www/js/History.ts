@@ -52,6 +52,22 @@ function asText(v: unknown): string {
   return typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v);
 }
 
+/** A Part's header and title as its recent entry shows them, from the content installed now; null when it lacks the Part. */
+function labelsOf(type: string, part: number | string): { title: string; header: string } | null {
+  const first = appCalls().getFirstChild(AppState.index?.[type]?.[String(part)]);
+  if (!first) return null;
+  let title = appCalls().getPageTitle(first);
+  let header = appCalls().getTypeHeader(type);
+  if (title.includes('Part ')) {
+    const pieces = title.split(' - ');
+    if (pieces.length >= 2) {
+      header += ' ' + pieces[0];
+      title = pieces.slice(1).join(' - ');
+    }
+  }
+  return { title, header };
+}
+
 function isDisabled(id: string, computed: boolean): boolean {
   const el = document.getElementById(id);
   return el ? el.classList.contains('disabled') : computed;
@@ -72,21 +88,12 @@ export const History = {
     const type = typeof typeOrItem === 'string' ? typeOrItem : typeOrItem.type;
     const p = typeof typeOrItem === 'string' ? part : typeOrItem.part;
     if (p === undefined) return;
-    const first = appCalls().getFirstChild(AppState.index?.[type]?.[String(p)]);
-    if (!first) {
+    const labels = labelsOf(type, p);
+    if (!labels) {
       GapConnector.trace('History: no entries for ' + type + ' ' + p + '; visit not recorded');
       return;
     }
-    let title = appCalls().getPageTitle(first);
-    let header = appCalls().getTypeHeader(type);
-    if (title.includes('Part ')) {
-      const pieces = title.split(' - ');
-      if (pieces.length >= 2) {
-        header += ' ' + pieces[0];
-        title = pieces.slice(1).join(' - ');
-      }
-    }
-    const list = [{ key: type, part: p, title, header }, ...History.data];
+    const list = [{ key: type, part: p, ...labels }, ...History.data];
     History.data = list.length >= History.limit ? list.slice(0, History.limit) : list;
     History.addShortHistory(type, p);
     History.update();
@@ -104,7 +111,7 @@ export const History = {
 
   /** Opens a Part from the History screen, which leaves the recently viewed list as it is. */
   open(type: string, part: number | string): void {
-    appCalls().getPage(type, part, false);
+    appCalls().getPage(type, part, true);
     History.addShortHistory(type, part);
   },
 
@@ -122,9 +129,27 @@ export const History = {
 
   onIndexChange(): void {
     const entry = History.shortHistory[-History.index];
-    if (entry) appCalls().getPage(entry.key, entry.part, false);
+    if (entry) appCalls().getPage(entry.key, entry.part, true);
     History.shortHistorySave();
     History.updateNavigationUI();
+  },
+
+  /**
+   * Gives each entry whose Part the installed content has the title that content gives it now, so
+   * that no title of an earlier package outlives an update. Entries of Parts it lacks stay as stored.
+   */
+  retitle(): void {
+    if (!AppState.index) return;
+    let changed = false;
+    History.data = History.data.map((entry) => {
+      const labels = labelsOf(entry.key, entry.part);
+      if (!labels || (labels.title === entry.title && labels.header === entry.header)) return entry;
+      changed = true;
+      return { ...entry, ...labels };
+    });
+    if (!changed) return;
+    History.update();
+    History.save();
   },
 
   oldestIndex(): number {
@@ -165,6 +190,8 @@ export const History = {
       const r = e as Partial<RecentEntry>;
       return { key: e.key, part: e.part, title: asText(r.title), header: asText(r.header) };
     });
+    // An answer that comes after start-up is retitled here; one before it, when start-up ends.
+    if (AppState.initializationComplete) History.retitle();
     History.update();
   },
 

@@ -591,6 +591,26 @@ export function isSearchIndex(value: unknown): value is SearchIndex {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// A query submitted while start-up reads the indexes would answer from indexes not yet there: it
+// waits, with the overlay up, and runs when they are in. A later submit replaces a waiting one.
+let heldQuery: (() => void) | null = null;
+let heldTimer: ReturnType<typeof setTimeout> | null = null;
+
+function holdQuery(run: () => void): void {
+  appCalls().showSpinner();
+  heldQuery = run;
+  GapConnector.trace('Search waits for the indexes to be read');
+  // A start-up that stalls without a word must not leave the overlay up for good.
+  if (heldTimer === null) {
+    heldTimer = setTimeout(() => {
+      heldTimer = null;
+      GapConnector.trace('The indexes did not come in; the waiting search runs without them');
+      AppState.indexesPending = false;
+      Search.runHeldQuery();
+    }, Const.QUERY_HOLD_LIMIT);
+  }
+}
+
 function noResults(): void {
   GapConnector.showAlert(Const.NO_RESULTS_MESSAGE, '', Const.NO_RESULTS_BUTTON);
 }
@@ -609,6 +629,7 @@ export const Search = {
   },
 
   advanced(allText: string, noneText: string, phraseText: string): void {
+    if (AppState.indexesPending) return holdQuery(() => Search.advanced(allText, noneText, phraseText));
     appCalls().showSpinner();
     Search.acronymFlag = null;
     SearchPhrase.stopCurrentScan();
@@ -633,6 +654,20 @@ export const Search = {
         appCalls().hideSpinner();
       }, Const.SEARCH_DEFER);
     }
+  },
+
+  /** A query waits for the indexes. */
+  hasHeldQuery(): boolean {
+    return heldQuery !== null;
+  },
+
+  /** Runs the query that waited for the indexes, if any; start-up calls it once they are in, or once it stops. */
+  runHeldQuery(): void {
+    if (heldTimer !== null) clearTimeout(heldTimer);
+    heldTimer = null;
+    const run = heldQuery;
+    heldQuery = null;
+    run?.();
   },
 
   splitter(text: string): string[] {
@@ -694,6 +729,9 @@ export const Search = {
     Search.currentSearchTerms = [];
     Search.currentSearchString = '';
     Search.acronymFlag = null;
+    if (heldTimer !== null) clearTimeout(heldTimer);
+    heldTimer = null;
+    heldQuery = null;
   },
 };
 

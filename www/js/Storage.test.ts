@@ -106,13 +106,17 @@ describe('content files', () => {
       return done;
     };
 
-    it('unpacks into the data directory, replacing same-named files and keeping others', async () => {
+    it('unpacks in place of the earlier package: same-named files replaced, the ones it no longer holds removed', async () => {
       p.files.put('package/data/1.txt', 'old');
-      p.files.put('package/data/2.txt', 'kept');
+      p.files.put('package/data/2.txt', 'a section the update removed');
+      p.files.put('package/data/images/old.gif', 'a picture it no longer has');
+      p.files.put('json.txt', 'beside the package');
       p.files.put('package.zip', zipSync(packageEntries({ 'package/data/1.txt': 'new', 'package/data/3.txt': 'added' })));
       expect(await unzip()).toBe(true);
       expect(p.log.lines).toContain('file unzipped');
-      expect([p.files.text('package/data/1.txt'), p.files.text('package/data/2.txt'), p.files.text('package/data/3.txt')]).toEqual(['new', 'kept', 'added']);
+      expect([p.files.text('package/data/1.txt'), p.files.text('package/data/2.txt'), p.files.text('package/data/3.txt')]).toEqual(['new', undefined, 'added']);
+      expect(p.files.text('package/data/images/old.gif')).toBeUndefined();
+      expect([p.files.text('json.txt'), p.files.store.has('package.zip')]).toEqual(['beside the package', true]);
     });
 
     it.each([

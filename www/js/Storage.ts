@@ -31,8 +31,10 @@ export const Storage = {
   },
 
   /**
-   * Unpacks "package.zip" of the data directory into the data directory. The local-copy flag is
-   * accepted for the callers' sake and changes nothing: both paths unpack the same archive.
+   * Unpacks "package.zip" of the data directory into the data directory, in place of the earlier
+   * package's folder: its files the new package lacks (the sections an update removed) go. The
+   * local-copy flag is accepted for the callers' sake and changes nothing: both paths unpack the
+   * same archive.
    * `note` goes with the install until it is finished (see the zip service). An archive without
    * the three start-up files installs nothing: it fails as a damaged one. `inspect` sees the
    * checked entries before any is installed (see the zip service).
@@ -61,6 +63,8 @@ export const Storage = {
       note,
       [Const.INDEX_KEY, Const.SEARCH_INDEX_KEY, Const.LIST_HTML_KEY].map((id) => `${Const.PACKAGE_DATA_PATH}/${id}.txt`),
       inspect,
+      // The package's folder is the package's alone: files an update dropped go with it.
+      Const.PACKAGE_DATA_PATH.split('/')[0],
     );
   },
 
@@ -69,30 +73,50 @@ export const Storage = {
   /**
    * Downloads the update manifest to "json.txt" and answers it parsed. A stored file that can't be
    * opened goes to `unreadable`; a text that is not JSON gives no answer; a failed download is
-   * logged and goes to `failed` only.
+   * logged and goes to `failed` only. `ended` runs once, before any of these, or when none comes.
    */
-  getDBDownloadJson(address: string, read: (manifest: unknown) => void, unreadable: () => void, failed?: () => void): void {
-    const started = download(address, Const.JSON_FILE, (location) =>
-      platform().files.readText(
-        location,
-        (text) => {
-          let manifest: unknown;
-          try {
-            manifest = JSON.parse(text);
-          } catch {
-            GapConnector.trace('update manifest is not valid JSON');
-            return;
-          }
-          read(manifest);
-        },
-        () => unreadable(),
-      ),
+  getDBDownloadJson(address: string, read: (manifest: unknown) => void, unreadable: () => void, failed?: () => void, ended?: () => void): void {
+    let over = false;
+    // Once, before whatever comes of the request: an answer, a refusal, or none at all.
+    const end = (): void => {
+      if (over) return;
+      over = true;
+      ended?.();
+    };
+    const fail = (): void => {
+      end();
+      failed?.();
+    };
+    const started = download(
+      address,
+      Const.JSON_FILE,
+      (location) =>
+        platform().files.readText(
+          location,
+          (text) => {
+            let manifest: unknown;
+            try {
+              manifest = JSON.parse(text);
+            } catch {
+              GapConnector.trace('update manifest is not valid JSON');
+              end();
+              return;
+            }
+            end();
+            read(manifest);
+          },
+          () => {
+            end();
+            unreadable();
+          },
+        ),
       undefined,
       undefined,
-      failed,
+      fail,
     );
-    if (!started) failed?.();
+    if (!started) fail();
   },
+
 
   /**
    * Downloads the manifest to "json.txt", then its signature (the same address with ".sig") beside

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { useMemoryPlatform } from '../../../test/helpers.ts';
+import { settle, useMemoryPlatform } from '../../../test/helpers.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
 import { AppInit } from '../AppInit.ts';
 import { App } from '../App.ts';
@@ -16,13 +16,15 @@ afterEach(() => {
   delete (globalThis as { IS_ANDROID?: boolean }).IS_ANDROID;
 });
 
-it('on Android, device-ready starts the app, hides the navigation bar and registers "Select text" alone', () => {
+it('on Android, device-ready starts the app, hides the navigation bar and registers "Select text" alone', async () => {
   (globalThis as { IS_ANDROID?: boolean }).IS_ANDROID = true;
   const init = vi.spyOn(App, 'init').mockImplementation(() => {});
   let commands: { label: string; enabled: boolean; action: () => void }[] = [];
   p.native.optionsMenu = { register: (c) => (commands = c) };
   AppInit.register();
   p.deviceReady.fire();
+  // Start-up follows the check for an interrupted install.
+  await settle(50);
   expect(init).toHaveBeenCalledTimes(1);
   expect(p.nativeCalls.slice(0, 2)).toEqual(['navigationBar.setUp:false', 'navigationBar.hide']);
   expect(commands.map((c) => [c.label, c.enabled])).toEqual([['Select text', true]]);

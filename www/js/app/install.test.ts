@@ -38,8 +38,10 @@ describe('installing a package', () => {
   /** Moves into place fail, as for a file held elsewhere, until the answer is called. */
   function holdMoves(): () => void {
     const realMove = p.files.move.bind(p.files);
+    const realCommit = p.files.commit.bind(p.files);
     let failing = true;
     vi.spyOn(p.files, 'move').mockImplementation((from, to, done, fail) => (failing ? queueMicrotask(() => fail(7)) : realMove(from, to, done, fail)));
+    vi.spyOn(p.files, 'commit').mockImplementation((moves, remove, done, fail) => (failing ? queueMicrotask(() => fail(7)) : realCommit(moves, remove, done, fail)));
     return () => (failing = false);
   }
 
@@ -90,15 +92,26 @@ describe('installing a package', () => {
     expect(p.localStore.getItem('installing')).toBe('1');
   });
 
-  it('a start with no install under way begins at once; a marker whose local mark was lost is completed behind it', async () => {
+  it('a marker whose local mark was lost is completed before start-up, never behind it', async () => {
     interruptedAfterMarker(4);
     p.localStore.removeItem('installing');
+    init.mockImplementation(() => expect(p.files.text('package/data/index0.txt')).toBe('new index'));
     AppInit.onDeviceReady();
-    expect(init).toHaveBeenCalledTimes(1);
+    expect(init).not.toHaveBeenCalled();
     await flush();
-    expect(p.files.text('package/data/index0.txt')).toBe('new index');
+    expect(init).toHaveBeenCalledTimes(1);
     expect(p.localStore.getItem('version')).toBe('4');
     expect(leftovers(p)).toEqual([]);
+    expect(p.localStore.getItem('installing')).toBeNull();
+  });
+
+  it('a start with no install under way reads the content unchanged', async () => {
+    AppInit.onDeviceReady();
+    await flush();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(p.files.text('package/data/index0.txt')).toBe('old index');
+    expect(p.localStore.getItem('version')).toBe('3.9');
+    expect(p.localStore.getItem('installing')).toBeNull();
   });
 
   it('a start whose recovery cannot move the files says so and does not start; "Try again" and a later start complete it', async () => {
@@ -191,6 +204,71 @@ describe('installing a package', () => {
       expect(init).toHaveBeenCalledWith(true);
       expect(leftovers(p)).toEqual([]);
       expect(p.localStore.getItem('installing')).toBeNull();
+    });
+
+    describe('a move into place that fails part-way, at every file', () => {
+      const PATHS = ['package/data/1.txt', 'package/data/index0.txt', 'package/data/listhtml000003.txt', 'package/data/searchindex000002.txt'];
+      const NEW_TEXT = Object.fromEntries(Object.entries(packageEntries({ 'package/data/index0.txt': 'new index ' + 'x'.repeat(500), 'package/data/1.txt': 'one' })).map(([k, v]) => [k, new TextDecoder().decode(v)]));
+      /** "old" or "new" when every file of the package is of one install, else "mixed". */
+      const contentState = (): string => {
+        const fresh = PATHS.map((path) => p.files.text(path) === NEW_TEXT[path]);
+        return fresh.every(Boolean) ? 'new' : fresh.some(Boolean) ? 'mixed' : 'old';
+      };
+
+      /** Moves fail from the `at`-th on (counted from 0), until the answer is called; `commit` fails whole. */
+      function failMovesFrom(at: number, oneAtATime: boolean): () => void {
+        if (oneAtATime) (p.files as { commit?: unknown }).commit = undefined;
+        const realMove = p.files.move.bind(p.files);
+        const realCommit = p.files.commit?.bind(p.files);
+        let failing = true;
+        let made = 0;
+        vi.spyOn(p.files, 'move').mockImplementation((from, to, done, fail) => (failing && made++ >= at ? queueMicrotask(() => fail(7)) : realMove(from, to, done, fail)));
+        if (realCommit) vi.spyOn(p.files, 'commit').mockImplementation((moves, remove, done, fail) => (failing ? queueMicrotask(() => fail(7)) : realCommit(moves, remove, done, fail)));
+        return () => (failing = false);
+      }
+
+      const cases = [true, false].flatMap((oneAtATime) =>
+        (oneAtATime ? [0, 1, 2, 3] : [0]).flatMap((at) =>
+          (['the first install', 'a second install of the run', 'the start after it', 'the start after it, its local mark lost'] as const).map((path) => ({
+            name: `${path}, ${oneAtATime ? 'one file at a time, failing at file ' + at : 'in one change'}`,
+            oneAtATime,
+            at,
+            path,
+          })),
+        ),
+      );
+
+      it.each(cases)('$name: no start on mixed content, and the next start completes it', async ({ oneAtATime, at, path }) => {
+        p.files.put('package/data/searchindex000002.txt', 'old search');
+        const starts: string[] = [];
+        init.mockImplementation(() => void starts.push(contentState()));
+        const release = failMovesFrom(at, oneAtATime);
+        App.onDownloadReady('package.zip');
+        await flush();
+        expect(p.dialogs.last?.message).toBe('The update could not be completed now. It will be completed the next time the app starts.');
+        if (path === 'a second install of the run') {
+          p.files.put('package.zip', zipSync(packageEntries({ 'package/data/index0.txt': 'five' })));
+          App.tmpUpdate = { date: '', url: '', version: 5 };
+          App.onDownloadReady('package.zip');
+          await flush();
+        }
+        if (path === 'the start after it' || path === 'the start after it, its local mark lost') {
+          if (path === 'the start after it, its local mark lost') p.localStore.removeItem('installing');
+          AppInit.onDeviceReady();
+          await flush();
+          await vi.advanceTimersByTimeAsync(20000);
+          expect(p.dialogs.last?.labels).toEqual(['Try again']);
+        }
+        expect(starts).toEqual([]);
+        expect(p.localStore.getItem('version')).toBe('3.9');
+
+        release();
+        AppInit.onDeviceReady();
+        await flush();
+        expect(starts).toEqual(['new']);
+        expect(p.localStore.getItem('version')).toBe('4');
+        expect(leftovers(p)).toEqual([]);
+      });
     });
 
     it('a full device says so, and nothing changes: content, version, no start-up', async () => {

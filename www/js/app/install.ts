@@ -92,19 +92,12 @@ export const installMethods = {
    */
   recoverInstall(next: () => void): void {
     const p = platform();
-    if (p.localStore.getItem(Const.INSTALLING_KEY) === null) {
-      next();
-      // Leftovers of an install whose local-storage mark was lost are put right in the background;
-      // files that will not move get the mark back, so the next start waits for them.
-      p.zip.recover(
-        (marked) => {
-          if (marked) App.recordInstall(marked.note, () => App.finishInstall());
-        },
-        () => p.localStore.setItem(Const.INSTALLING_KEY, '1'),
-      );
-      return;
-    }
-    GapConnector.trace('An install was interrupted; completing or undoing it.');
+    // Without the local mark an install may still have left its marker (the mark was lost, or
+    // another page's storage was cleared): start-up waits for it all the same, since it would
+    // otherwise read files still being moved.
+    const interrupted = p.localStore.getItem(Const.INSTALLING_KEY) !== null;
+    if (interrupted) GapConnector.trace('An install was interrupted; completing or undoing it.');
+    else p.localStore.setItem(Const.INSTALLING_KEY, '1');
     let started = false;
     let limit: ReturnType<typeof setTimeout> | null = null;
     const start = (): void => {
@@ -116,7 +109,7 @@ export const installMethods = {
     p.zip.recover(
       (marked) => {
         if (!marked) {
-          GapConnector.trace('The interrupted install was undone; the earlier content stays.');
+          if (interrupted) GapConnector.trace('The interrupted install was undone; the earlier content stays.');
           p.localStore.removeItem(Const.INSTALLING_KEY);
           start();
           return;

@@ -45,7 +45,23 @@ describe('Part select order', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(Array.from(select.options).map((o) => o.value)).toEqual(['policy-99', 'policy-1', 'policy-3']);
     expect(select.value).toBe('policy-3');
-    expect(document.querySelector('.select-button')?.textContent).toBe(' 3 - Joint Health and Safety Committees');
+    expect(document.querySelector('.select-button')?.textContent).toBe('3 - Joint Health and Safety Committees');
+  });
+
+  it.each([
+    { name: 'a title that starts with Part', title: 'Part II — Occupational Health and Safety', label: 'II — Occupational Health and Safety' },
+    { name: 'Part inside a title', title: 'Oil and Gas OSH Regulations, Part XI — Diving', label: 'Oil and Gas OSH Regulations, XI — Diving' },
+    { name: 'only the first Part goes', title: 'Part 12 - Part Two', label: '12 - Part Two' },
+    { name: 'a title without Part', title: 'Act and Regulation', label: 'Act and Regulation' },
+  ])('labels a Part without the word Part and without stray blanks: $name', ({ title, label }) => {
+    App.index = indexOf([item('standard', 7, 1, '7.1')]);
+    App.partTitles = { standard: { '7': title } };
+    try {
+      expect(App.generateOptionArray('standard', 7).map((o) => o.label)).toEqual([label]);
+      expect(document.querySelector('.select-button')?.textContent).toBe(label);
+    } finally {
+      App.partTitles = null;
+    }
   });
 });
 

@@ -26,6 +26,14 @@ function optionText(o: PartOption): string {
   return `<option value="${o.value}"${o.selected ? ' selected' : ''}>${o.label}</option>`;
 }
 
+/**
+ * A Part's title as its option reads: the first "Part " cut out, and the blanks that leaves
+ * ("Regulations,  XI", " II — ...") collapsed and trimmed.
+ */
+function partLabel(title: string): string {
+  return title.replace('Part ', ' ').replace(/\s+/g, ' ').trim();
+}
+
 function digitRun(text: string, nth: number): number {
   const runs = text.match(/\d+/g) ?? [];
   return runs.length > nth ? parseInt(runs[nth], 10) : 0;
@@ -153,7 +161,7 @@ export const navigationMethods = {
     for (const key in parts) {
       const first = App.getFirstChild(parts[key]);
       if (!first) continue;
-      const label = App.getPageTitle(first).replace('Part ', ' ');
+      const label = partLabel(App.getPageTitle(first));
       const selected = looseEqual(first.part, part) || String(first.part) === String(part);
       out.push({ label, value: type + '-' + first.part, selected });
       if (selected) {

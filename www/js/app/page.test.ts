@@ -4,6 +4,7 @@ import { installContent, item } from '../../../test/viewer/fixture.ts';
 import { App } from '../App.ts';
 import { History } from '../History.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
+import { setContentMarkup } from '../content/markup.ts';
 
 let p: MemoryPlatform;
 
@@ -78,16 +79,30 @@ describe('page assembly', () => {
     expect(render).toHaveBeenCalledTimes(1);
   });
 
-  it('records the visit and saves the last document; with recording off only the last document is saved', async () => {
+  it.each([
+    { name: 'no bypass flag', bypass: undefined, recorded: 1 },
+    { name: 'bypass false', bypass: false, recorded: 1 },
+    { name: 'bypass true', bypass: true, recorded: 0 },
+  ])('saves the last document and records the visit unless bypassed: $name', ({ bypass, recorded }) => {
     installContent(p, [item('act', 1, 7, '1.1')]);
-    App.getPage('act', 1);
-    expect(History.add).toHaveBeenCalledTimes(1);
-    expect(App.settings.lastDocument).toEqual({ key: 'act', part: 1 });
-    expect(App.pageTabInitialized).toBe(true);
-    App.getPage('act', '1', false);
-    expect(History.add).toHaveBeenCalledTimes(1);
-    expect(App.saveSettings).toHaveBeenCalledTimes(2);
+    App.getPage('act', '1', bypass);
+    expect(History.add).toHaveBeenCalledTimes(recorded);
+    expect(App.saveSettings).toHaveBeenCalledTimes(1);
     expect(App.settings.lastDocument).toEqual({ key: 'act', part: '1' });
+    expect(App.pageTabInitialized).toBe(true);
+  });
+
+  it.each([
+    { call: "App.getPage('act',1,true)", recorded: 0 },
+    { call: "App.getPage('act',1,false)", recorded: 1 },
+    { call: "App.getPage('act',1)", recorded: 1 },
+  ])('a content link $call passes its bypass flag on', ({ call, recorded }) => {
+    installContent(p, [item('act', 1, 7, '1.1')]);
+    const holder = document.createElement('div');
+    setContentMarkup(holder, `<a href="#" onclick="${call}">link</a>`);
+    holder.querySelector('a')?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    expect(App.settings.lastDocument).toEqual({ key: 'act', part: 1 });
+    expect(History.add).toHaveBeenCalledTimes(recorded);
   });
 
   it('serves a second opening from the cache without reading a file', async () => {
@@ -135,6 +150,7 @@ describe('what the package lacks', () => {
     expect(p.alert.messages).toEqual(['Error: Document not found']);
     expect(render.mock.calls[0][0]).toBe('<h1>Section 4.3</h1><p>text of 403</p>');
     expect(App.cache).toEqual([]);
+    expect(App.settings.lastDocument).toEqual({ key: 'regulation', part: 4 });
   });
 
   it.each([
@@ -149,6 +165,8 @@ describe('what the package lacks', () => {
     expect(p.spinner.showing).toBeNull();
     expect(p.alert.messages).toEqual(['Error: Document not found']);
     expect(App.loadDBCounter).toBe(0);
+    // nothing to reopen at the next start
+    expect(App.settings.lastDocument).toBeNull();
   });
 
   it('serves a regulation Part from the act entries of the same number', async () => {

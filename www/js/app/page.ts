@@ -3,7 +3,7 @@ import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { History } from '../History.ts';
 import { Storage } from '../Storage.ts';
-import { Util } from '../Util.ts';
+import { Util, looseEqual } from '../Util.ts';
 import { platform } from '../platform/platform.ts';
 import { escapeRegExp } from '../text.ts';
 import type { IndexItem } from '../types.ts';
@@ -48,14 +48,26 @@ function hasId(item: IndexItem): boolean {
   return item.id !== undefined && item.id !== null && String(item.id) !== '';
 }
 
-/** Ends a request that has nothing to show: the spinner goes and the app stays as it was. */
+/**
+ * Ends a request that has nothing to show: the spinner goes and the app stays as it was. A Part
+ * that can't be opened is no last document to reopen at the next start.
+ */
 function endEmptyRequest(reason: string): void {
   GapConnector.trace('Page request ended: ' + reason);
+  forgetLastDocument(App.pageRequested);
   platform().spinner.hide();
   App.loadDBCounter = 0;
   App.hashTag = '';
   if (!App.pageAlertShown) platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
   App.pageAlertShown = false;
+}
+
+function forgetLastDocument(requested: { key: string; part: number | string } | null): void {
+  const last = App.settings.lastDocument;
+  if (!requested || !last || last.key !== requested.key || !(looseEqual(last.part, requested.part) || String(last.part) === String(requested.part))) return;
+  GapConnector.trace('The last document cannot be opened; it is forgotten');
+  App.settings.lastDocument = null;
+  App.saveSettings();
 }
 
 // Page assembly and the page cache.
@@ -78,16 +90,19 @@ export const pageMethods = {
   pageIncomplete: false,
   /** The not-found alert was shown for the current request already. */
   pageAlertShown: false,
+  /** The type and Part the current request asked for. */
+  pageRequested: null as { key: string; part: number | string } | null,
 
-  /** Opens a Part; `recordHistory` false leaves the visit out of the recently viewed list. */
-  getPage(type: string, part: number | string, recordHistory?: boolean): void {
+  /** Opens a Part; `bypass` true leaves the visit out of the recently viewed list. */
+  getPage(type: string, part: number | string, bypass?: boolean): void {
     platform().spinner.show(Const.LOADING_MESSAGE);
     App.settings.lastDocument = { key: type, part };
+    App.pageRequested = { key: type, part };
     App.saveSettings();
     const { type: servedType, items } = partEntries(type, part);
     const first = items[0] ?? null;
     if (first) App.updateMailButton(servedType, part);
-    if (recordHistory !== false && first) History.add(first);
+    if (bypass !== true && first) History.add(first);
     App.pageTabInitialized = true;
     // A newer request replaces any that is still being read.
     const request = ++App.pageRequest;

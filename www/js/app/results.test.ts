@@ -36,8 +36,10 @@ describe('shown title with the package\'s own Part titles', () => {
     { name: 'a package title replaces the table\'s', entry: { type: 'regulation', part: 4, title: '4.1 Application' }, out: 'Regulation Part 4 Workplace Basics - 4.1 Application' },
     { name: 'a Part above the table shows its own title', entry: { type: 'standard', part: 706, title: 'Storage' }, out: 'Standard Part 706 Storage, Handling &amp; Use - Storage' },
     { name: 'another type keeps the built-in one', entry: { type: 'policy', part: 4, title: 'P4' }, out: `Policy Part 4 ${Const.TITLES[4]} - P4` },
+    { name: 'Part 34 shows no Part title though the package names it', entry: { type: 'regulation', part: 34, title: '34.2 Rescue' }, out: 'Regulation - 34.2 Rescue' },
+    { name: 'nor does a Guidelines Part 34 title', entry: { type: 'guideline', part: '34', title: 'Guidelines Part 34 - Rescue' }, out: 'Guidelines Part 34  - Rescue' },
   ])('$name', ({ entry, out }) => {
-    App.partTitles = { regulation: { '4': 'Workplace Basics' }, standard: { '706': 'Storage, Handling & Use' } };
+    App.partTitles = { regulation: { '4': 'Workplace Basics', '34': 'Rescue and Evacuation' }, guideline: { '34': 'Rescue' }, standard: { '706': 'Storage, Handling & Use' } };
     expect(shownTitle(entry as never)).toBe(out);
   });
 });

@@ -76,8 +76,10 @@ export function shownTitle(entry: Pick<ResultEntry, 'type' | 'part' | 'title'>):
   const part = Number(entry.part);
   const title = String(entry.title ?? '');
   const type = String(entry.type ?? '');
-  // A Part beyond the built-in table shows its title only when the package gives one.
-  const withPartTitle = part <= Const.NUMBER_OF_ACTS_AND_REGULATIONS || packageTitle(App.partTitles, type, part) !== undefined;
+  // Within the built-in table only Parts up to the cap show a Part title, whoever names them (Part 34
+  // shows none); a Part beyond the table shows one only when the package gives it.
+  const beyondTable = part >= Const.TITLES.length;
+  const withPartTitle = part <= Const.NUMBER_OF_ACTS_AND_REGULATIONS || (beyondTable && packageTitle(App.partTitles, type, part) !== undefined);
   for (const [word, label] of [
     ['guidelines', 'Guidelines Part '],
     ['policies', 'Policies Part '],

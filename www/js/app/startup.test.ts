@@ -184,9 +184,34 @@ describe('default screen', () => {
     const getPage = vi.spyOn(App, 'getPage');
     await runStartup();
     expect(App.currentView).toBe(view);
-    expect(getPage.mock.calls).toEqual(opened ? [['regulation', '4', false]] : []);
+    expect(getPage.mock.calls).toEqual(opened ? [['regulation', '4', true]] : []);
     expect(App.isPageAvailable).toBe(offered);
     expect(document.getElementById('wrap')!.classList.contains('page-available')).toBe(offered);
+  });
+
+  it.each([
+    { name: 'its Part gone after an update', lastDocument: { key: 'regulation', part: 9 } },
+    { name: 'its files missing', lastDocument: { key: 'regulation', part: 4 } },
+  ])('a last document that cannot be opened alerts once and is forgotten: $name', async ({ lastDocument }) => {
+    putPackage(p);
+    storeSettings(p, JSON.stringify({ fontsize: 1, version: 1, defaultView: 2, lastDocument }));
+    await runStartup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.alert.messages).toEqual(['Error: Document not found']);
+    expect(App.settings.lastDocument).toBeNull();
+    expect(p.spinner.showing).toBeNull();
+
+    // The next start of the app.
+    App.reset();
+    History.reset();
+    loadShell('ios');
+    const getPage = vi.spyOn(App, 'getPage');
+    await runStartup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(getPage).not.toHaveBeenCalled();
+    expect(p.alert.messages).toEqual(['Error: Document not found']);
+    expect(App.settings.lastDocument).toBeNull();
+    expect(App.isPageAvailable).toBe(false);
   });
 
   it('Browse shows as soon as the settings arrive', async () => {
@@ -207,7 +232,7 @@ describe('default screen', () => {
     const tab = document.getElementById('page-tab')!;
     tab.click();
     tab.click();
-    expect(getPage.mock.calls).toEqual([['regulation', '4', false]]);
+    expect(getPage.mock.calls).toEqual([['regulation', '4', true]]);
     expect(App.currentView).toBe('page');
   });
 });
@@ -258,6 +283,66 @@ describe('failures', () => {
   });
 });
 
+describe('a query submitted while start-up reads the indexes', () => {
+  beforeEach(() => {
+    Search.reset();
+    // The standard search confirms its phrase in the section's text.
+    p.files.put('package/data/100.txt', '<p>General duties</p>');
+  });
+  const listed = (): string[] => Array.from(document.querySelectorAll('#search-result .body .item')).map((e) => e.id);
+
+  it('waits with the overlay up and lists what the indexes give once they are in', async () => {
+    putPackage(p);
+    // Step 0 hides the start-up spinner, not the overlay of a waiting query.
+    const onIndexLoad = App.onIndexLoad;
+    let overlayAtIndexRead: string | null = null;
+    vi.spyOn(App, 'onIndexLoad').mockImplementation((path) => {
+      overlayAtIndexRead = p.spinner.showing;
+      onIndexLoad(path);
+    });
+    App.init();
+    await vi.advanceTimersByTimeAsync(300);
+    Search.go('general');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.spinner.showing).not.toBeNull();
+    expect(listed()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(700);
+    await settle(60);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overlayAtIndexRead).not.toBeNull();
+    expect(listed()).toEqual(['searchitem100']);
+    expect(p.dialogs.last).toBeUndefined();
+    expect(p.spinner.showing).toBeNull();
+  });
+
+  it('the last of two submits is the one that runs', async () => {
+    putPackage(p, { search: JSON.stringify({ general: { regulation: [100] }, other: { regulation: [100] } }) });
+    App.init();
+    Search.go('nothing');
+    Search.go('general');
+    await runStartup();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(listed()).toEqual(['searchitem100']);
+    expect(Search.orignalKeyword).toBe('general');
+  });
+
+  it.each([
+    { name: 'a content index that is not JSON', files: { index: '{not json' }, unreadable: undefined, wait: 0 },
+    { name: 'a search index that is no index', files: { search: '5' }, unreadable: undefined, wait: 0 },
+    { name: 'an index file that reads as nothing', files: {}, unreadable: 'package/data/index0.txt', wait: Const.QUERY_HOLD_LIMIT },
+  ])('runs when start-up stops without them: $name', async ({ files, unreadable, wait }) => {
+    putPackage(p, files);
+    if (unreadable) p.files.unreadable.add(unreadable);
+    App.init();
+    Search.go('general');
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle(60);
+    await vi.advanceTimersByTimeAsync(wait + 100);
+    expect(p.dialogs.last?.message).toBe('No results found. Please try again');
+    expect(p.spinner.showing).toBeNull();
+  });
+});
+
 describe('before start-up', () => {
   it.each(['standard-field', 'advanced-field'])('a submit of the %s form never leaves the page and answers as an empty index does', async (form) => {
     AppInit.register();
@@ -288,6 +373,40 @@ describe('the package\'s own Part titles', () => {
     expect(App.partTitles).toEqual(titles);
     expect(App.initializationComplete).toBe(true);
     expect(p.log.lines.some((l) => l.includes('The Part titles file is not valid'))).toBe(logged);
+  });
+});
+
+describe('History titles after an update', () => {
+  const TITLES_FILE = 'package/data/titles000004.txt';
+  const stored = (part: number): { key: string; part: number; title: string; header: string } => ({ key: 'regulation', part, title: 'Workplace Basics', header: 'Regulations Part ' + part });
+
+  // The records as the earlier package, which named Part 4 "Workplace Basics", left them.
+  it.each([
+    { name: 'a package without a titles file', file: undefined },
+    { name: 'a titles file that is not JSON', file: '{"regulation":' },
+  ])('$name: every entry of a Part it has takes its title from it', async ({ file }) => {
+    putPackage(p);
+    if (file !== undefined) p.files.put(TITLES_FILE, file);
+    p.records.open(Const.DB_NAME).save({ key: Const.HISTORY_KEY, data: JSON.stringify([stored(4), stored(99)]) });
+    await runStartup();
+    expect(History.data).toEqual([
+      { key: 'regulation', part: 4, title: Const.TITLES[4], header: 'Regulations Part 4' },
+      // a Part the content lacks keeps what was stored
+      stored(99),
+    ]);
+    expect(document.querySelector('#history-content .history-title')?.textContent).toBe(Const.TITLES[4]);
+    let saved = '';
+    p.records.open(Const.DB_NAME).get(Const.HISTORY_KEY, (r) => (saved = r?.data ?? ''));
+    await settle();
+    expect(JSON.parse(saved)).toEqual(History.data);
+  });
+
+  it('the titles of the installed package are shown when it has them', async () => {
+    putPackage(p);
+    p.files.put(TITLES_FILE, '{"regulation":{"4":"Safe Workplaces"}}');
+    p.records.open(Const.DB_NAME).save({ key: Const.HISTORY_KEY, data: JSON.stringify([stored(4)]) });
+    await runStartup();
+    expect(History.data[0]).toEqual({ key: 'regulation', part: 4, title: 'Safe Workplaces', header: 'Regulations Part 4' });
   });
 });
 

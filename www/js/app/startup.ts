@@ -12,7 +12,7 @@ import { platform } from '../platform/platform.ts';
 import { SCROLL_AREA_CLASS } from '../platform/scrollarea/scrollarea.ts';
 import { appMarkup, setContentMarkup } from '../content/markup.ts';
 import { partTitlesFrom, type PartTitles } from './titles.ts';
-import { isSearchIndex, listedWords, prepareLookup } from '../Search.ts';
+import { Search, isSearchIndex, listedWords, prepareLookup } from '../Search.ts';
 import type { SearchIndex } from '../types.ts';
 
 // The handlers below are module-level functions, so registering one again never adds a second.
@@ -61,7 +61,7 @@ function onWhatsNewTap(event: Event): void {
 function onPageTabTap(): void {
   if (App.pageTabInitialized) return;
   const last = App.settings.lastDocument;
-  if (last && last.key && last.part !== undefined && last.part !== null && last.part !== '') App.getPage(last.key, String(last.part), false);
+  if (last && last.key && last.part !== undefined && last.part !== null && last.part !== '') App.getPage(last.key, String(last.part), true);
 }
 
 function ignoreBackButton(): void {}
@@ -76,8 +76,15 @@ function parseStartupFile(text: string, label: string): unknown {
     return JSON.parse(text);
   } catch {
     GapConnector.trace(label + ' is not valid JSON; start-up stops here.');
+    indexesSettled();
     return undefined;
   }
+}
+
+/** The indexes are in, or start-up stopped without them: a query that waited runs now. */
+function indexesSettled(): void {
+  App.indexesPending = false;
+  Search.runHeldQuery();
 }
 
 /** The titles of a titles file's text, or null (logged) when it is not titles. */
@@ -176,6 +183,7 @@ export const startupMethods = {
     }
     setTimeout(() => p.spinner.show(Const.STARTING_UP_TEXT), Const.STARTUP_SPINNER_DELAY);
     App.step = 0;
+    App.indexesPending = true;
     (App.db ?? p.records.open(Const.DB_NAME)).get(Const.SETTINGS_KEY, (record) => App.onSettingsLoad(record));
     History.load();
     GapConnector.trace('Device: ' + (App.isiPad ? 'iPad' : App.isAndroid ? 'Android phone' : 'iPhone'));
@@ -208,7 +216,8 @@ export const startupMethods = {
     switch (step) {
       case 0:
         setTimeout(() => {
-          platform().spinner.hide();
+          // A query waiting for the indexes keeps the overlay up.
+          if (!Search.hasHeldQuery()) platform().spinner.hide();
           Storage.getFilePathById(Const.LIST_HTML_KEY, (path) => App.onListHTMLLoad(path), fail);
         }, Const.LIST_LOAD_DELAY);
         return;
@@ -289,6 +298,7 @@ export const startupMethods = {
       if (!isSearchIndex(value)) {
         // JSON, but no index of words: every query would fail on it.
         GapConnector.trace('The search index is not a JSON object; start-up stops here.');
+        indexesSettled();
         return;
       }
       App.searchIndex = value as typeof App.searchIndex;
@@ -313,6 +323,7 @@ export const startupMethods = {
     ViewUtil.initializeView();
     App.setActiveState();
     App.activateCheckList();
+    History.retitle();
     History.update();
     App.loadRemovedBookmarks();
     if (!App.navigationInitialized) {
@@ -326,6 +337,7 @@ export const startupMethods = {
     setTimeout(() => App.showDefaultView(), Const.DEFAULT_VIEW_DELAY);
     const searchIndex = App.searchIndex ?? {};
     whenIdle(() => buildLookup(searchIndex));
+    indexesSettled();
   },
 
   /** Browse, the last Part or Search by the settings; a known last Part is offered on the Viewing tab. */
@@ -333,7 +345,7 @@ export const startupMethods = {
     const s = App.settings;
     const last = s.lastDocument;
     if (s.defaultView === 1) App.tabSwitch(null, 'list');
-    else if (s.defaultView === 2 && last) App.getPage(last.key, String(last.part), false);
+    else if (s.defaultView === 2 && last) App.getPage(last.key, String(last.part), true);
     if (last && s.defaultView !== 2) {
       App.isPageAvailable = true;
       document.getElementById('wrap')?.classList.add('page-available');
@@ -343,6 +355,7 @@ export const startupMethods = {
 
   onInitializationFail(): void {
     GapConnector.trace('Local files missing. Seeking for update.');
+    indexesSettled();
     App.firstLaunch = true;
     App.showNoContent(true);
     if (!App.warningVisible) GapConnector.checkForConnection((connected) => App.onFirstLaunchNetworkCheck(connected));

@@ -128,6 +128,18 @@ describe('content update', () => {
     });
 
     it.each([
+      { name: 'a manifest', status: 200, body: JSON.stringify({ version: 3.8, url: ARCHIVE_URL }) },
+      { name: 'text that is not JSON', status: 200, body: '<html>' },
+      { name: 'a refused request', status: 401, body: '' },
+    ])('a check counts as under way until its manifest is answered: $name', async ({ status, body }) => {
+      p.localStore.setItem('version', '3.9');
+      App.checkForUpdate(false);
+      expect(App.manifestChecks).toBe(1);
+      await answerManifest(body, status);
+      expect(App.manifestChecks).toBe(0);
+    });
+
+    it.each([
       { name: 'a refused password', answer: (r: TransferRequest) => r.respond({ status: 401, body: 'denied' }), logged: 'Download error code: 3 (HTTP 401)' },
       { name: 'a refusal the browser names no status for', answer: (r: TransferRequest) => r.fail(3), logged: 'Download error code: 3 (network or cross-origin refusal)' },
     ])('$name: the log says why, and the no-content note says the server could not be reached until a manifest comes', async ({ answer, logged }) => {
@@ -220,7 +232,7 @@ describe('content update', () => {
 
   describe('package download', () => {
     it('installs an archive that arrives in time: version in both places, saved, start-up again', async () => {
-      p.files.put('package/data/old.txt', 'kept');
+      p.files.put('package/data/old.txt', 'a section the new package no longer has');
       App.cache = [{ uid: 'regulation-4', body: '<p>from the earlier package</p>' }];
       await startDownload();
       expect(p.spinner.showing).toBe('Downloading Database...');
@@ -234,7 +246,7 @@ describe('content update', () => {
       expect(p.spinner.calls).toEqual(expect.arrayContaining(['show:Downloading Database...', 'show:Expanding Database...']));
       expect(p.spinner.showing).toBeNull();
       expect(p.files.text('package/data/index0.txt')).toBe('{"v":2}');
-      expect(p.files.text('package/data/old.txt')).toBe('kept');
+      expect(p.files.text('package/data/old.txt')).toBeUndefined();
       expect(App.settings.version).toBe(3.9);
       expect(p.localStore.getItem('version')).toBe('3.9');
       expect(p.localStore.getItem('contentDate')).toBe('2026-12-01');
@@ -284,16 +296,31 @@ describe('content update', () => {
       expect(p.dialogs.shown).toHaveLength(3);
     });
 
-    it('a transfer that ends while the time-out dialog is open still installs, and "Try again" then does nothing', async () => {
+    it('a transfer that ends while the time-out dialog is open still installs, and the dialog goes', async () => {
       await startDownload();
       await vi.advanceTimersByTimeAsync(30000);
-      expect(p.dialogs.last?.labels).toEqual(['Try again']);
+      const timedOut = p.dialogs.last!;
+      expect(timedOut.labels).toEqual(['Try again']);
       lastOpen('package.zip').respond({ status: 200, body: archive() });
       await flush();
       expect(App.settings.version).toBe(3.9);
       expect(init).toHaveBeenCalledWith(true);
+      expect(p.dialogs.shown.filter((d) => d.open)).toEqual([]);
+      expect(timedOut.dismissed).toBe(true);
+    });
 
-      p.dialogs.last!.answer(1);
+    it('"Try again" of a time-out whose download then completed never downloads the package again', async () => {
+      // A system dialog stays on screen and answers however it was withdrawn.
+      await startDownload();
+      const answers: Array<(button: number) => void> = [];
+      vi.spyOn(p.dialogs, 'confirm').mockImplementation((_m, answer) => void answers.push(answer));
+      vi.spyOn(p.dialogs, 'dismiss').mockImplementation(() => {});
+      await vi.advanceTimersByTimeAsync(30000);
+      expect(answers).toHaveLength(1);
+      lastOpen('package.zip').respond({ status: 200, body: archive() });
+      await flush();
+      expect(init).toHaveBeenCalledWith(true);
+      answers[answers.length - 1](1);
       await flush();
       expect(open('package.zip')).toEqual([]);
       expect(p.transfer.requests.filter((r) => r.targetPath === 'package.zip')).toHaveLength(1);

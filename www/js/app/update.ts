@@ -127,6 +127,8 @@ export const updateMethods = {
   dbTransfer: null as TransferHandle | null,
   /** Numbers the package downloads; answers of an earlier one are dropped. */
   dbDownloadCount: 0,
+  /** Update checks whose manifest has not yet been answered (or failed): 0 once the app is settled. */
+  manifestChecks: 0,
 
   /** `showStatus`: tell the user the result even when no update exists (the Settings entry). */
   checkForUpdate(showStatus?: boolean): void {
@@ -140,8 +142,16 @@ export const updateMethods = {
   },
 
   updateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
-    if (Signature.required()) return App.signedUpdateJson(address, read, hostAnswered(unreadable), () => App.showHostUnreachable(true));
-    Storage.getDBDownloadJson(address, hostAnswered(read), hostAnswered(unreadable), () => App.showHostUnreachable(true));
+    App.manifestChecks++;
+    let open = true;
+    // Once, whatever comes of the check: the settled state counts on it.
+    const ended = (): void => {
+      if (!open) return;
+      open = false;
+      App.manifestChecks--;
+    };
+    if (Signature.required()) return App.signedUpdateJson(address, read, hostAnswered(unreadable), () => App.showHostUnreachable(true), ended);
+    Storage.getDBDownloadJson(address, hostAnswered(read), hostAnswered(unreadable), () => App.showHostUnreachable(true), ended);
   },
 
   /**
@@ -149,14 +159,19 @@ export const updateMethods = {
    * its exact bytes verifies with an accepted key, and only one that names the archive's `size`
    * and `sha256` goes on to `read`.
    */
-  signedUpdateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void, failed?: () => void): void {
+  signedUpdateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void, failed?: () => void, ended?: () => void): void {
+    const end = ended ?? ((): void => undefined);
     Storage.getDBDownloadSigned(
       address,
       (bytes, signature) => {
         // The host answered; whether what it serves is the publisher's is another matter.
         App.showHostUnreachable(false);
-        if (signature === null) return App.onUpdateRefused('update signature missing');
+        if (signature === null) {
+          end();
+          return App.onUpdateRefused('update signature missing');
+        }
         void Signature.check(bytes, signature).then((check) => {
+          end();
           if (check !== 'verified') {
             if (check === 'malformed') GapConnector.trace('update signature is not the base64 of a 64-byte Ed25519 signature');
             return App.onUpdateRefused(signatureRefusal(check));
@@ -165,10 +180,19 @@ export const updateMethods = {
           if (signed === null) return GapConnector.trace('update manifest is not valid JSON');
           if ('refused' in signed) return App.onUpdateRefused(signed.refused);
           read(signed.manifest);
-        }, () => App.onUpdateRefused(signatureRefusal('unavailable')));
+        }, () => {
+          end();
+          App.onUpdateRefused(signatureRefusal('unavailable'));
+        });
       },
-      unreadable,
-      failed,
+      () => {
+        end();
+        unreadable();
+      },
+      () => {
+        end();
+        failed?.();
+      },
     );
   },
 
@@ -304,6 +328,8 @@ export const updateMethods = {
       App.dbDownloadTimeout = null;
       GapConnector.trace('Download complete before timeout! Clearing timeout');
     }
+    // A time-out that fired before the archive arrived no longer stands: its question goes.
+    GapConnector.dismissModal(Const.UPDATE_TIMED_OUT);
     spinner.hide();
     GapConnector.trace('DonwloadComplete, start unzipping');
     spinner.show(Const.EXPANDING_DB);
@@ -366,6 +392,8 @@ export const updateMethods = {
       // Never record a version that later reads as missing or as text.
       GapConnector.trace('update has no version number, keeping ' + App.settings.version);
     }
+    // Whatever path installed it, no time-out of its download stays on screen.
+    GapConnector.dismissModal(Const.UPDATE_TIMED_OUT);
     // Pages assembled from the files just replaced must not be shown again.
     App.cache = [];
     Storage.dropPartialArchive(() => {});

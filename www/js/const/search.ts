@@ -95,6 +95,8 @@ export const SearchConst = {
   MATCH_SCAN_INTERVAL: 200,
   /** Lets the busy indicator paint before the list branch of a query does its work. */
   SEARCH_DEFER: 50,
+  /** Longest a query submitted during start-up waits for the indexes before it runs without them. */
+  QUERY_HOLD_LIMIT: 30000,
   /** Lets the result screen paint before a phrase scan shows its first status. */
   PHRASE_SCAN_START_DELAY: 50,
   /** Pause between a phrase scan's read and its count. */

@@ -275,7 +275,7 @@ describe('native transfer', () => {
 
 describe('native dialogs', () => {
   function rig(plugin: Partial<DialogPlugin>) {
-    const fallback = { confirm: vi.fn(), alert: vi.fn() } satisfies DialogService;
+    const fallback = { confirm: vi.fn(), alert: vi.fn(), dismiss: vi.fn() } satisfies DialogService;
     const log = new MemoryLog();
     return { fallback, log, dialogs: new NativeDialogs(fallback, log, plugin as DialogPlugin) };
   }

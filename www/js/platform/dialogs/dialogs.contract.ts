@@ -13,6 +13,8 @@ export interface DialogsRig {
   open(): OpenDialog[];
   /** Chooses the button with `label` of the newest open dialog, as the user would. */
   press(label: string): Promise<void>;
+  /** Its dialogs are the system's, which stay on screen when withdrawn. Default false. */
+  systemDialogs?: boolean;
 }
 
 export function dialogsContract(make: () => Promise<DialogsRig>): ContractCase[] {
@@ -45,6 +47,24 @@ export function dialogsContract(make: () => Promise<DialogsRig>): ContractCase[]
         await pause();
         same(closed, 1, 'closed once');
         same(open(), [], 'gone');
+      },
+    },
+    {
+      name: 'a withdrawn dialog never answers; in the page it goes at once, and the others stay',
+      async run() {
+        const { dialogs, open, press, systemDialogs } = await make();
+        const answers: string[] = [];
+        dialogs.confirm('The update has timed out.', (b) => answers.push('timed out ' + b), 'Error', ['Try again']);
+        dialogs.confirm('An update is available.', (b) => answers.push('update ' + b), 'Database Update', ['Update', 'Later']);
+        dialogs.dismiss('The update has timed out.');
+        dialogs.dismiss('no dialog says this');
+        await pause();
+        same(open().map((d) => d.message), systemDialogs ? ['The update has timed out.', 'An update is available.'] : ['An update is available.'], 'left on screen');
+        await press('Later');
+        if (systemDialogs) await press('Try again');
+        await pause();
+        same(answers, ['update 2'], 'answers');
+        check(open().length === 0, 'none left');
       },
     },
     {

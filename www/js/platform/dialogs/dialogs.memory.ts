@@ -7,6 +7,8 @@ export interface ShownDialog {
   labels: string[];
   /** Still waiting for a button. */
   open: boolean;
+  /** Withdrawn unanswered by `dismiss`. */
+  dismissed?: boolean;
   /** Answers the dialog as the user would: the button's number from 1. A dialog answers once. */
   answer(button?: number): void;
 }
@@ -21,6 +23,15 @@ export class MemoryDialogs implements DialogService {
 
   alert(message: string, closed: () => void, title: string, label: string): void {
     this.record('alert', message, title, [label || 'OK'], () => closed());
+  }
+
+  dismiss(message: string): void {
+    for (const d of this.shown) {
+      if (d.open && d.message === message) {
+        d.open = false;
+        d.dismissed = true;
+      }
+    }
   }
 
   /** The newest dialog, or undefined. */

@@ -15,11 +15,21 @@ export class NativeDialogs implements DialogService {
     private readonly plugin: DialogPlugin = Dialog,
   ) {}
 
+  /** The system dialogs still on screen, by message, and whether each was withdrawn. */
+  private readonly shownNatively = new Set<{ message: string; withdrawn: boolean }>();
+
+  dismiss(message: string): void {
+    this.fallback.dismiss(message);
+    for (const d of this.shownNatively) if (d.message === message) d.withdrawn = true;
+  }
+
   confirm(message: string, answer: (button: number) => void, title: string, labels: string[]): void {
     if (labels.length > 2) {
       this.fallback.confirm(message, answer, title, labels);
       return;
     }
+    const entry = { message, withdrawn: false };
+    this.shownNatively.add(entry);
     const shown =
       labels.length === 2
         ? this.plugin.confirm({ title, message, okButtonTitle: labels[0], cancelButtonTitle: labels[1] }).then(({ value }) => (value ? 1 : 2))
@@ -28,10 +38,13 @@ export class NativeDialogs implements DialogService {
     shown.then(
       (button) => {
         answered = true;
-        answer(button);
+        this.shownNatively.delete(entry);
+        if (!entry.withdrawn) answer(button);
       },
       (e: unknown) => {
         if (answered) return;
+        this.shownNatively.delete(entry);
+        if (entry.withdrawn) return;
         this.log.write('dialogs: system dialog failed, shown in the page: ' + (e instanceof Error ? e.message : String(e)));
         this.fallback.confirm(message, answer, title, labels);
       },

@@ -9,4 +9,10 @@ export interface DialogService {
   confirm(message: string, answer: (button: number) => void, title: string, labels: string[]): void;
   /** Shows `message` titled `title` with one button; `closed` runs once when it is dismissed. */
   alert(message: string, closed: () => void, title: string, label: string): void;
+  /**
+   * Withdraws every open dialog whose message is `message`, for a question that no longer stands:
+   * its answer never runs. An in-page dialog goes at once; a system dialog, which no code can take
+   * down, stays until a button is chosen and then answers nothing.
+   */
+  dismiss(message: string): void;
 }

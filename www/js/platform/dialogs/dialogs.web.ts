@@ -29,7 +29,14 @@ button.app-dialog-button:focus-visible {
 
 /** The message dialogs as modal `<dialog>` elements. */
 export class WebDialogs implements DialogService {
+  /** The dialogs waiting for a button, each with what takes it down unanswered. */
+  private readonly waiting = new Set<{ message: string; withdraw(): void }>();
+
   constructor(private readonly doc: Document = document) {}
+
+  dismiss(message: string): void {
+    for (const d of [...this.waiting]) if (d.message === message) d.withdraw();
+  }
 
   confirm(message: string, answer: (button: number) => void, title: string, labels: string[]): void {
     this.show(message, title, labels.length ? labels : ['OK'], answer);
@@ -63,18 +70,24 @@ export class WebDialogs implements DialogService {
     dialog.setAttribute('role', 'alertdialog');
 
     let answered = false;
+    const entry = { message: body.textContent, withdraw: () => close() };
+    const close = (): boolean => {
+      if (answered) return false;
+      answered = true;
+      this.waiting.delete(entry);
+      if (dialog.open && typeof dialog.close === 'function') dialog.close();
+      dialog.remove();
+      if (returnFocus && returnFocus.isConnected && typeof returnFocus.focus === 'function') returnFocus.focus({ preventScroll: true });
+      return true;
+    };
+    this.waiting.add(entry);
     labels.forEach((label, i) => {
       const button = doc.createElement('button');
       button.type = 'button';
       button.className = 'app-dialog-button';
       button.textContent = label;
       button.addEventListener('click', () => {
-        if (answered) return;
-        answered = true;
-        if (dialog.open && typeof dialog.close === 'function') dialog.close();
-        dialog.remove();
-        if (returnFocus && returnFocus.isConnected && typeof returnFocus.focus === 'function') returnFocus.focus({ preventScroll: true });
-        answer(i + 1);
+        if (close()) answer(i + 1);
       });
       row.appendChild(button);
     });

@@ -180,6 +180,25 @@ export function filesContract(make: () => Promise<FilesRig>): ContractCase[] {
       },
     },
     {
+      name: 'commit, where the platform has it, moves and removes as one change; a source moved before is skipped',
+      async run() {
+        const { files } = await make();
+        const commit = files.commit?.bind(files);
+        if (!commit) return;
+        for (const [path, body] of [['stage/p/1.txt', 'new 1'], ['stage/p/2.txt', 'new 2'], ['p/1.txt', 'old 1'], ['p/3.txt', 'old 3'], ['p/4.txt', 'old 4']]) {
+          await succeeds((ok, fail) => files.writeBytes(path, new TextEncoder().encode(body), ok, fail), 'write ' + path);
+        }
+        const moves = [['stage/p/1.txt', 'p/1.txt'], ['stage/p/2.txt', 'p/2.txt'], ['stage/p/9.txt', 'p/9.txt']] as const;
+        await succeeds((ok, fail) => commit(moves, ['p/3.txt'], ok, fail), 'commit');
+        same(await succeeds((ok, fail) => files.list('p', ok, fail), 'list p'), ['1.txt', '2.txt', '4.txt'], 'in place');
+        same([await text(files, 'p/1.txt'), await text(files, 'p/2.txt')], ['new 1', 'new 2'], 'moved texts');
+        for (const left of ['stage/p/1.txt', 'stage/p/2.txt']) same(await fails((ok, fail) => files.getFile(left, ok, fail), 'open ' + left), FileError.NOT_FOUND_ERR, 'nothing left aside');
+        // Done again, as a recovery would: everything is in place already.
+        await succeeds((ok, fail) => commit(moves, ['p/3.txt'], ok, fail), 'commit again');
+        same(await text(files, 'p/1.txt'), 'new 1', 'unchanged');
+      },
+    },
+    {
       name: 'a directory removed behind the service is missed, then made again by the next write',
       async run() {
         const { files, removeOutside } = await make();

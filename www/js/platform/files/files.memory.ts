@@ -130,6 +130,23 @@ export class MemoryFiles implements FileService {
     });
   }
 
+  commit(moves: ReadonlyArray<readonly [string, string]>, remove: readonly string[], done: () => void, fail: (code: FileErrorCode) => void): void {
+    const pairs = moves.map(([a, b]) => [safeRelativePath(a), safeRelativePath(b)] as const);
+    const gone = remove.map((r) => safeRelativePath(r));
+    later(() => {
+      if (pairs.some(([a, b]) => !a || !b) || gone.some((r) => !r)) return fail(FileError.SECURITY_ERR);
+      for (const [a, b] of pairs) {
+        const bytes = this.store.get(a!);
+        if (!bytes) continue;
+        this.store.delete(a!);
+        this.store.set(b!, bytes);
+        this.addParents(b!);
+      }
+      for (const r of gone) this.store.delete(r!);
+      done();
+    });
+  }
+
   /** Times `persist` was asked. */
   persistRequests = 0;
 

@@ -35,6 +35,14 @@ export interface FileService {
    */
   move?(from: string, to: string, done: () => void, fail: (code: FileErrorCode) => void): void;
   /**
+   * Moves each file `from` to its `to` (as `move`; a missing `from` was moved before and is
+   * skipped) and removes the files `remove`, as one change: all of it, or on failure none of it.
+   * `done` runs only once the change is on the device's storage, not just in its caches, so what
+   * is recorded after it can never stand over files a power cut lost. Absent where the platform
+   * has no such change; callers then move and remove one file at a time.
+   */
+  commit?(moves: ReadonlyArray<readonly [from: string, to: string]>, remove: readonly string[], done: () => void, fail: (code: FileErrorCode) => void): void;
+  /**
    * Asks that the data directory be kept when the device runs short of space; answers whether it
    * will be. Absent where the platform keeps it anyway.
    */

@@ -68,6 +68,8 @@ interface Call {
   fail: (code: FileErrorCode) => void;
   /** The call stores or deletes: its batch needs a transaction that may write. */
   changes: boolean;
+  /** Its answer must wait until the change is on disk: its batch commits with strict durability. */
+  durable?: boolean;
 }
 
 /** Keys of everything under the directory `path` ("a/" up to, not including, "a0": "0" follows "/"). */
@@ -242,6 +244,47 @@ export class WebFiles implements FileService {
     );
   }
 
+  /** One transaction, committed to disk: an install's files go into place all together or not at all. */
+  commit(moves: ReadonlyArray<readonly [string, string]>, remove: readonly string[], done: () => void, fail: (code: FileErrorCode) => void): void {
+    this.change(
+      () => ({ pairs: moves.map(([a, b]) => [writable(a), writable(b)] as const), gone: remove.map((r) => writable(r)) }),
+      ({ pairs, gone }, store, reply) => {
+        try {
+          this.commitIn(store, pairs, gone);
+        } catch (e) {
+          // All or nothing: what this transaction did so far is undone with it.
+          store.transaction.abort();
+          throw e;
+        }
+        reply.onCommit(done);
+      },
+      fail,
+      true,
+    );
+  }
+
+  /** The requests of `commit`, in the transaction of `store`; a source already moved is skipped. */
+  private commitIn(store: IDBObjectStore, pairs: ReadonlyArray<readonly [string, string]>, gone: readonly string[]): void {
+    for (const [a, b] of pairs) {
+      const put = (value: Stored | undefined): void => {
+        if (value === undefined || a === b) return;
+        store.put(value, b);
+        store.delete(a);
+      };
+      const known = this.written.get(a);
+      if (known !== undefined) put(known);
+      // A throw in this answer aborts the transaction: nothing of the commit stays.
+      else store.get(a).onsuccess = (e) => put((e.target as IDBRequest<Stored | undefined>).result);
+      this.forget(a);
+      this.forget(b);
+    }
+    for (const r of gone) {
+      store.delete(r);
+      this.forget(r);
+    }
+  }
+
+
   persist(done: (persisted: boolean) => void): void {
     const storage = typeof navigator !== 'undefined' ? navigator.storage : undefined;
     if (!storage || typeof storage.persist !== 'function') {
@@ -328,7 +371,7 @@ export class WebFiles implements FileService {
    * Queues one call: `check` runs now (a refusal answers later), `work` runs in the next batch's
    * transaction.
    */
-  private call<P>(check: () => P, work: (p: P, store: IDBObjectStore, reply: Reply) => void, fail: (code: FileErrorCode) => void, changes = false): void {
+  private call<P>(check: () => P, work: (p: P, store: IDBObjectStore, reply: Reply) => void, fail: (code: FileErrorCode) => void, changes = false, durable = false): void {
     let p: P;
     try {
       p = check();
@@ -336,13 +379,13 @@ export class WebFiles implements FileService {
       queueMicrotask(() => fail(e instanceof Refused ? e.code : fileErrorCode(e)));
       return;
     }
-    this.queue.push({ work: (store, reply) => work(p, store, reply), fail, changes });
+    this.queue.push({ work: (store, reply) => work(p, store, reply), fail, changes, durable });
     this.schedule();
   }
 
-  /** Queues a call that stores or deletes (see `call`). */
-  private change<P>(check: () => P, work: (p: P, store: IDBObjectStore, reply: Reply) => void, fail: (code: FileErrorCode) => void): void {
-    this.call(check, work, fail, true);
+  /** Queues a call that stores or deletes (see `call`); `durable` answers only once it is on disk. */
+  private change<P>(check: () => P, work: (p: P, store: IDBObjectStore, reply: Reply) => void, fail: (code: FileErrorCode) => void, durable = false): void {
+    this.call(check, work, fail, true, durable);
   }
 
   private schedule(): void {
@@ -357,7 +400,10 @@ export class WebFiles implements FileService {
 
   private async flush(): Promise<void> {
     this.running = true;
-    const calls = this.queue.splice(0);
+    // A change that must reach the disk runs in a transaction of its own, so that its failure
+    // undoes it alone and its strict commit waits for no one else's work.
+    const durable = this.queue.findIndex((c) => c.durable);
+    const calls = this.queue.splice(0, durable === 0 ? 1 : durable > 0 ? durable : this.queue.length);
     try {
       await this.runBatch(await this.db(), calls);
     } catch (e) {
@@ -380,7 +426,10 @@ export class WebFiles implements FileService {
     // A batch of reads only (a Part being assembled, say) has nothing to commit: a read-only
     // transaction answers it sooner.
     const changes = calls.some((c) => c.changes);
-    const tx = changes ? db.transaction(FILES_STORE, 'readwrite', { durability: 'relaxed' }) : db.transaction(FILES_STORE, 'readonly');
+    // Writes are relaxed (the browser flushes them in its own time) except where an answer stands
+    // for the change being on disk: a strict commit then flushes it and all before it.
+    const durability = calls.some((c) => c.durable) ? 'strict' : 'relaxed';
+    const tx = changes ? db.transaction(FILES_STORE, 'readwrite', { durability }) : db.transaction(FILES_STORE, 'readonly');
     const store = tx.objectStore(FILES_STORE);
     return new Promise((resolve) => {
       const committed: Array<() => void> = [];

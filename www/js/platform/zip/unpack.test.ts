@@ -36,7 +36,7 @@ async function until<T>(get: () => T | undefined): Promise<T> {
 /** The files as seen by an app that dies after `budget` changes: from then on nothing answers. */
 function dyingAfter(files: MemoryFiles, budget: number): { files: FileService; changes: () => number } {
   let made = 0;
-  const changing = new Set(['writeBytes', 'move', 'remove']);
+  const changing = new Set(['writeBytes', 'move', 'remove', 'commit']);
   const proxy = new Proxy(files, {
     get(target, key, receiver) {
       const value = Reflect.get(target, key, receiver) as unknown;
@@ -58,28 +58,39 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** The files as a service without `commit` has them: moved and removed one at a time. */
+function oneAtATime(files: MemoryFiles): MemoryFiles {
+  return new Proxy(files, { get: (t, k, r) => (k === 'commit' ? undefined : (Reflect.get(t, k, r) as unknown)) });
+}
+
 describe('an install cut off at any point', () => {
-  it('opens the earlier content or the new one, whole, and hands back the version only for the new', async () => {
+  it.each([
+    { name: 'in one change', service: (f: MemoryFiles): MemoryFiles => f, replace: undefined, whole: NEW_CONTENT },
+    { name: 'a file at a time', service: oneAtATime, replace: undefined, whole: NEW_CONTENT },
+    // The old package's own file goes in the step that moves the new ones in, never before.
+    { name: 'in one change, replacing the package folder', service: (f: MemoryFiles): MemoryFiles => f, replace: 'package', whole: NEW },
+    { name: 'a file at a time, replacing the package folder', service: oneAtATime, replace: 'package', whole: NEW },
+  ])('opens the earlier content or the new one, whole, and hands back the version only for the new: $name', async ({ service, replace, whole: newContent }) => {
     // Every change a whole install makes, counted on a run that is not cut off.
-    const whole = dyingAfter(seeded(), Number.MAX_SAFE_INTEGER);
+    const whole = dyingAfter(service(seeded()), Number.MAX_SAFE_INTEGER);
     let status: number | undefined;
-    new FilesZip(whole.files, new MemoryLog()).unzip('package.zip', '', (s) => (status = s), undefined, { version: 4 });
+    new FilesZip(whole.files, new MemoryLog()).unzip('package.zip', '', (s) => (status = s), undefined, { version: 4 }, undefined, undefined, replace);
     expect(await until(() => status)).toBe(0);
     const total = whole.changes();
-    expect(total).toBeGreaterThan(2 * Object.keys(NEW).length);
+    expect(total).toBeGreaterThan(Object.keys(NEW).length);
 
     const outcomes = new Set<string>();
     for (let budget = 0; budget <= total; budget++) {
       const files = seeded();
-      new FilesZip(dyingAfter(files, budget).files, new MemoryLog()).unzip('package.zip', '', () => {}, undefined, { version: 4 });
+      new FilesZip(dyingAfter(service(files), budget).files, new MemoryLog()).unzip('package.zip', '', () => {}, undefined, { version: 4 }, undefined, undefined, replace);
       await settle(200);
       // The next start, over what was left.
-      const zip = new FilesZip(files, new MemoryLog());
+      const zip = new FilesZip(service(files), new MemoryLog());
       let marked: { note: unknown } | null | undefined;
       zip.recover((m) => (marked = m));
       await until(() => marked);
       if (marked) {
-        expect(content(files), 'cut after ' + budget).toEqual(NEW_CONTENT);
+        expect(content(files), 'cut after ' + budget).toEqual(newContent);
         expect(marked.note).toEqual({ version: 4 });
       } else expect(content(files), 'cut after ' + budget).toEqual(OLD_CONTENT);
       outcomes.add(marked ? 'new' : 'old');
@@ -111,6 +122,20 @@ describe('running out of space', () => {
   });
 });
 
+it.each([
+  { name: 'in one change', service: (f: MemoryFiles): MemoryFiles => f },
+  { name: 'a file at a time', service: oneAtATime },
+])('a replaced folder loses the files the archive no longer holds, and nothing outside it: $name', async ({ service }) => {
+  const files = seeded();
+  files.put('elsewhere.txt', 'not the package');
+  let status: number | undefined;
+  new FilesZip(service(files), new MemoryLog()).unzip('package.zip', '', (s) => (status = s), undefined, undefined, undefined, undefined, 'package');
+  expect(await until(() => status)).toBe(0);
+  expect(content(files)).toEqual(NEW);
+  expect(files.text('elsewhere.txt')).toBe('not the package');
+  expect(files.store.has('package.zip')).toBe(true);
+});
+
 it('an entry that would take the place of the marker or the staging folder is refused', async () => {
   const files = new MemoryFiles();
   files.put('package.zip', archive({ [INSTALL_MARKER]: '{"paths":["x"]}', [STAGING_DIR + '/x']: 'x', 'package/data/1.txt': 'one' }));
@@ -136,6 +161,10 @@ it('a file service without a move copies into place', async () => {
 function stuckMoves(files: MemoryFiles, failing: () => boolean): FileService {
   return new Proxy(files, {
     get(target, key, receiver) {
+      if (key === 'commit') {
+        return (moves: Array<[string, string]>, remove: string[], done: () => void, fail: (code: number) => void) =>
+          failing() ? queueMicrotask(() => fail(6)) : target.commit(moves, remove, done, fail as never);
+      }
       if (key !== 'move') return Reflect.get(target, key, receiver) as unknown;
       return (from: string, to: string, done: () => void, fail: (code: number) => void) =>
         failing() ? queueMicrotask(() => fail(6)) : target.move(from, to, done, fail as never);

@@ -19,6 +19,8 @@ export const INSTALL_MARKER = '.install-marker.json';
 interface Marker {
   paths: string[];
   note?: unknown;
+  /** Files of the replaced folder that the archive no longer holds: removed as the others move in. */
+  remove?: string[];
 }
 
 /** Largest total of unpacked bytes accepted; a larger claim is a damaged (or hostile) archive. */
@@ -288,21 +290,64 @@ function climbsOut(name: string): boolean {
 
 /** Unpacks over any file service, so the browser and the in-memory platform share it. */
 export class FilesZip implements ZipService {
+  /** The operation under way: unpacking, recovery and finishing never run over the same files at once. */
+  private queue: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly files: FileService,
     private readonly log: LogService,
   ) {}
 
+  /** Runs `op` once every operation before it has answered; `op` calls its `end` when it has. */
+  private serial(op: (end: () => void) => void): void {
+    this.queue = this.queue.then(
+      () =>
+        new Promise<void>((end) => {
+          try {
+            op(end);
+          } catch (e) {
+            this.log.write('unzip: ' + (e instanceof Error ? e.message : String(e)));
+            end();
+          }
+        }),
+    );
+  }
+
   unzip(
     archivePath: string,
     targetPath: string,
-    done: (status: 0 | -1, reason?: UnzipFailure) => void,
+    answer: (status: 0 | -1, reason?: UnzipFailure) => void,
     progress?: (p: UnzipProgress) => void,
     note?: unknown,
     required?: readonly string[],
     inspect?: UnzipInspect,
+    replace?: string,
+  ): void {
+    this.serial((end) =>
+      this.unzipNow(archivePath, targetPath, (status, reason) => {
+        end();
+        answer(status, reason);
+      }, progress, note, required, inspect, replace),
+    );
+  }
+
+  private unzipNow(
+    archivePath: string,
+    targetPath: string,
+    done: (status: 0 | -1, reason?: UnzipFailure) => void,
+    progress: ((p: UnzipProgress) => void) | undefined,
+    note: unknown,
+    required: readonly string[] | undefined,
+    inspect: UnzipInspect | undefined,
+    replace: string | undefined,
   ): void {
     const target = safeRelativePath(targetPath);
+    const replaced = replace === undefined ? null : safeRelativePath(replace);
+    if (replace !== undefined && (replaced === null || replaced === '' || ours(replaced))) {
+      this.log.write('unzip: folder to replace outside the data directory refused');
+      queueMicrotask(() => done(-1, 'damaged'));
+      return;
+    }
     if (target === null) {
       this.log.write('unzip: target outside the data directory refused');
       queueMicrotask(() => done(-1, 'damaged'));
@@ -318,7 +363,7 @@ export class FilesZip implements ZipService {
         this.files.readBytes(
           location,
           (bytes) =>
-            void this.unpack(bytes, target, progress, note, required, inspect).then(
+            void this.unpack(bytes, target, progress, note, required, inspect, replaced).then(
               ([status, reason]) => done(status, reason),
               (e: unknown) => {
                 this.log.write('unzip: failed: ' + (e instanceof Error ? e.message : String(e)));
@@ -332,17 +377,31 @@ export class FilesZip implements ZipService {
   }
 
   recover(done: (marked: { note: unknown } | null) => void, failed?: () => void): void {
-    void this.recovered().then(
-      (marked) => (marked === 'failed' ? failed?.() : done(marked)),
-      (e: unknown) => {
-        // Only the clean-up of an unmarked install can fail here: the earlier content is whole.
-        this.log.write('unzip: leftovers of an unmarked install not removed: ' + (e instanceof Error ? e.message : String(e)));
-        done(null);
-      },
+    this.serial((end) =>
+      void this.recovered().then(
+        (marked) => {
+          end();
+          if (marked === 'failed') failed?.();
+          else done(marked);
+        },
+        (e: unknown) => {
+          end();
+          // Only the clean-up of an unmarked install can fail here: the earlier content is whole.
+          this.log.write('unzip: leftovers of an unmarked install not removed: ' + (e instanceof Error ? e.message : String(e)));
+          done(null);
+        },
+      ),
     );
   }
 
   finish(done: () => void): void {
+    this.serial((end) => this.finishNow(() => {
+      end();
+      done();
+    }));
+  }
+
+  private finishNow(done: () => void): void {
     void this.call((ok, fail) => this.files.remove(INSTALL_MARKER, ok, fail))
       .then(() => this.call((ok, fail) => this.files.remove(STAGING_DIR, ok, fail)))
       .then(
@@ -362,7 +421,7 @@ export class FilesZip implements ZipService {
     }
     this.log.write('unzip: completing an interrupted install of ' + marker.paths.length + ' files');
     // The marker stays: it is all that can complete these files at the next try.
-    if (!(await this.moveIntoPlace(marker.paths))) return 'failed';
+    if (!(await this.moveIntoPlace(marker.paths, marker.remove))) return 'failed';
     return { note: marker.note };
   }
 
@@ -374,7 +433,8 @@ export class FilesZip implements ZipService {
     if (text === null) return null;
     try {
       const m = JSON.parse(text) as Marker;
-      if (Array.isArray(m.paths) && m.paths.every((p) => typeof p === 'string' && safeRelativePath(p) === p && !ours(p))) return m;
+      const safe = (paths: unknown): boolean => Array.isArray(paths) && paths.every((p) => typeof p === 'string' && safeRelativePath(p) === p && !ours(p));
+      if (safe(m.paths) && (m.remove === undefined || safe(m.remove))) return m;
     } catch {
       // A marker is written whole or not at all; one that doesn't read is no marker.
     }
@@ -390,6 +450,7 @@ export class FilesZip implements ZipService {
     note: unknown,
     required?: readonly string[],
     inspect?: UnzipInspect,
+    replaced?: string | null,
   ): Promise<[0 | -1, UnzipFailure?]> {
     let entries: CheckedEntry[];
     try {
@@ -411,7 +472,7 @@ export class FilesZip implements ZipService {
     // In the order of their names: files written and moved side by side are cheaper to store.
     entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     if (inspect) await this.inspected(entries, inspect);
-    return this.install(entries, progress, note);
+    return this.install(entries, progress, note, replaced ?? null);
   }
 
   /** Hands the checked entries to `inspect` and waits for it; what it does can't stop the install. */
@@ -431,11 +492,11 @@ export class FilesZip implements ZipService {
    * marker is written nothing in place has changed, so a failure removes the staging folder and
    * leaves the earlier content whole.
    */
-  protected async install(entries: CheckedEntry[], progress: ((p: UnzipProgress) => void) | undefined, note: unknown): Promise<[0 | -1, UnzipFailure?]> {
+  protected async install(entries: CheckedEntry[], progress: ((p: UnzipProgress) => void) | undefined, note: unknown, replaced: string | null = null): Promise<[0 | -1, UnzipFailure?]> {
     // An earlier install still marked is finished first: its marker is all that completes its
     // files. Unmarked leftovers must not be moved in with this one.
     const earlier = await this.readMarker();
-    if (earlier && !(await this.moveIntoPlace(earlier.paths))) return [-1, 'move'];
+    if (earlier && !(await this.moveIntoPlace(earlier.paths, earlier.remove))) return [-1, 'move'];
     await this.call((ok, fail) => this.files.remove(INSTALL_MARKER, ok, fail));
     await this.call((ok, fail) => this.files.remove(STAGING_DIR, ok, fail));
 
@@ -448,6 +509,11 @@ export class FilesZip implements ZipService {
     }, (e) => e.data.length);
     const marker: Marker = note === undefined ? { paths: entries.map((e) => e.path) } : { paths: entries.map((e) => e.path), note };
     let code: FileErrorCode | null = staged.ok ? null : staged.code;
+    if (code === null && replaced) {
+      const stale = await this.staleFiles(replaced, entries);
+      if (stale === null) code = FileError.INVALID_STATE_ERR;
+      else if (stale.length > 0) marker.remove = stale;
+    }
     if (code === null) {
       const text = new TextEncoder().encode(JSON.stringify(marker));
       code = await this.call((ok, fail) => this.files.writeBytes(INSTALL_MARKER, text, ok, fail), 'write the install marker').then(
@@ -463,13 +529,49 @@ export class FilesZip implements ZipService {
       }
       return [-1, 'write'];
     }
-    if (!(await this.moveIntoPlace(marker.paths))) return [-1, 'move'];
-    if (note === undefined) await new Promise<void>((resolve) => this.finish(resolve));
+    if (!(await this.moveIntoPlace(marker.paths, marker.remove))) return [-1, 'move'];
+    if (note === undefined) await new Promise<void>((resolve) => this.finishNow(resolve));
     return [0];
   }
 
-  /** Moves staged files into place; one already moved (an interrupted earlier run) is skipped. */
-  private async moveIntoPlace(paths: string[]): Promise<boolean> {
+  /** The files under `folder` that none of the entries replaces; null when the folder can't be listed. */
+  private async staleFiles(folder: string, entries: CheckedEntry[]): Promise<string[] | null> {
+    const keep = new Set(entries.map((e) => e.path));
+    const found: string[] = [];
+    const walk = async (dir: string): Promise<boolean> => {
+      const names = await new Promise<string[] | null>((resolve) => this.files.list(dir, resolve, (code) => resolve(code === FileError.NOT_FOUND_ERR ? [] : null)));
+      if (names === null) return false;
+      for (const name of names) {
+        const path = dir + '/' + name.replace(/\/$/, '');
+        if (name.endsWith('/')) {
+          if (!(await walk(path))) return false;
+        } else if (!keep.has(path) && !ours(path)) found.push(path);
+      }
+      return true;
+    };
+    if (!(await walk(folder))) {
+      this.log.write('unzip: the files to replace in ' + folder + ' could not be listed');
+      return null;
+    }
+    return found;
+  }
+
+  /**
+   * Moves staged files into place and removes `remove`: in one change where the file service
+   * has one, else a file at a time (one already moved, by an interrupted earlier run, is skipped),
+   * the removals after every move.
+   */
+  private async moveIntoPlace(paths: string[], remove: string[] = []): Promise<boolean> {
+    const files = this.files;
+    if (files.commit) {
+      const moves = paths.map((path) => [STAGING_DIR + '/' + path, path] as const);
+      const code = await this.call((ok, fail) => files.commit!(moves, remove, ok, fail)).then(
+        () => null,
+        (c: unknown) => c,
+      );
+      if (code !== null) this.log.write('unzip: moving into place failed, code ' + String(code) + '; the next start completes it');
+      return code === null;
+    }
     const moved = await this.each(
       paths.map((path) => ({ path })),
       async ({ path }) => {
@@ -481,8 +583,13 @@ export class FilesZip implements ZipService {
         }
       },
     );
-    if (!moved.ok) this.log.write('unzip: moving into place failed, code ' + moved.code + '; the next start completes it');
-    return moved.ok;
+    if (!moved.ok) {
+      this.log.write('unzip: moving into place failed, code ' + moved.code + '; the next start completes it');
+      return false;
+    }
+    const removed = await this.each(remove, (path) => this.call((ok, fail) => files.remove(path, ok, fail)));
+    if (!removed.ok) this.log.write('unzip: removing files the package no longer holds failed, code ' + removed.code + '; the next start completes it');
+    return removed.ok;
   }
 
   private moveOne(from: string, to: string): Promise<void> {

@@ -29,6 +29,13 @@ export interface ZipService {
    * `inspect` sees the checked entries once the archive has passed its checks and before anything
    * is written aside or replaced; unpacking goes on when it calls `proceed` (a throw is logged and
    * unpacking goes on all the same). Its entries must not be changed.
+   *
+   * `replace` names a folder (relative to the data directory) that the archive replaces whole: its
+   * files that the archive does not hold are removed in the same step that moves the new ones in,
+   * so nothing of an earlier package outlives it there. Where the file service can, that step is
+   * one change, on disk before `done` runs.
+   *
+   * Unpacking, `recover` and `finish` run one after another, never over each other's files.
    */
   unzip(
     archivePath: string,
@@ -38,6 +45,7 @@ export interface ZipService {
     note?: unknown,
     required?: readonly string[],
     inspect?: UnzipInspect,
+    replace?: string,
   ): void;
   /**
    * Run at start, before any content file is read: an install whose marker was written is moved
