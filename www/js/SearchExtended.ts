@@ -3,7 +3,8 @@ import { Const } from './Const.ts';
 import { platform } from './platform/platform.ts';
 import { currentSearch, idKey, registerScan, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
-import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, stripTags } from './SearchPhrase.ts';
+import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, scanText, stripTags } from './SearchPhrase.ts';
+import { DEFAULT_WORD_RULE, splitWords, wordLength, type WordRule } from './wordrule.ts';
 
 export type MatchCount = number | '?';
 
@@ -11,10 +12,10 @@ export type MatchCount = number | '?';
  * The counting pattern: each word of at least 2 characters at a word start, then its forms without
  * "ies", "es" and "s" anywhere; the acronym's text as a whole word. Null when no word qualifies.
  */
-function countPattern(keyword: string, acronym: string | null): TextPattern | null {
+function countPattern(keyword: string, acronym: string | null, rule: WordRule = DEFAULT_WORD_RULE): TextPattern | null {
   const alternatives: Alternative[] = [];
-  for (const term of keyword.split(/[^A-Za-z0-9_.]/)) {
-    if (term.length < 2) continue;
+  for (const term of countTerms(keyword, rule)) {
+    if (wordLength(term) < 2) continue;
     alternatives.push({ pattern: term });
     for (const ending of ['ies', 'es', 's']) {
       const short = term.endsWith(ending) ? term.slice(0, -ending.length) : '';
@@ -23,13 +24,18 @@ function countPattern(keyword: string, acronym: string | null): TextPattern | nu
     }
   }
   if (acronym && acronym.length >= 2) alternatives.push({ pattern: acronym, wordEnd: true });
-  return compileAlternatives(alternatives);
+  return compileAlternatives(alternatives, rule);
+}
+
+/** The keyword's terms: cut at all but ASCII word characters and periods, or as the Unicode rule cuts words. */
+function countTerms(keyword: string, rule: WordRule): string[] {
+  return rule === 'unicode' ? splitWords(keyword, rule) : keyword.split(/[^A-Za-z0-9_.]/);
 }
 
 /** How often the words stand in a section's text (tags stripped) and in its title. */
-export function countWords(keyword: string, acronym: string | null, text: string, title: string): number {
-  const pattern = countPattern(keyword, acronym);
-  return countMatches(pattern, stripTags(text)) + countMatches(pattern, title);
+export function countWords(keyword: string, acronym: string | null, text: string, title: string, rule: WordRule = DEFAULT_WORD_RULE): number {
+  const pattern = countPattern(keyword, acronym, rule);
+  return countMatches(pattern, scanText(stripTags(text), rule)) + countMatches(pattern, scanText(title, rule));
 }
 
 export const SearchExtended = {
@@ -148,7 +154,8 @@ export const SearchExtended = {
   },
 
   onDocumentLoad(entry: ResultEntry, text: string, id: number | string, generation?: number): void {
-    const count = countWords(SearchExtended.keyword, currentSearch().acronymFlag, text, String(entry.title ?? ''));
+    const search = currentSearch();
+    const count = countWords(SearchExtended.keyword, search.acronymFlag, text, String(entry.title ?? ''), search.wordRule);
     SearchExtended.onWordScan(id, count, generation);
   },
 

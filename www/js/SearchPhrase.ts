@@ -6,6 +6,7 @@ import { ResultView } from './Scroller.ts';
 import { platform } from './platform/platform.ts';
 import { currentSearch, idKey, registerScan, resultBody, stopOtherScans, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
+import { DEFAULT_WORD_RULE, type WordRule } from './wordrule.ts';
 
 /**
  * Removes every tag ("<", one or more characters without "*", the first ">"); entities stay. A tag
@@ -23,10 +24,15 @@ function tagGap(tag: string): string {
 }
 
 /** The phrase (its first period only a period) and the acronym's text as a whole word. */
-function phrasePattern(phrase: string, acronym: string | null): TextPattern | null {
+function phrasePattern(phrase: string, acronym: string | null, rule: WordRule = DEFAULT_WORD_RULE): TextPattern | null {
   const alternatives: Alternative[] = [{ pattern: phrase.replace('.', '\\.'), literal: phrase }];
   if (acronym) alternatives.push({ pattern: acronym, wordEnd: true });
-  return compileAlternatives(alternatives);
+  return compileAlternatives(alternatives, rule);
+}
+
+/** A section's text as the rule's patterns read it: composed (NFC) under the Unicode rule, where "é" may come as "e" and its accent. */
+export function scanText(text: string, rule: WordRule): string {
+  return rule === 'unicode' ? text.normalize('NFC') : text;
 }
 
 /** Matches left to right without overlap; an empty match moves on by one character. */
@@ -36,9 +42,9 @@ export function countMatches(pattern: TextPattern | null, text: string): number 
 }
 
 /** How often the phrase stands in a section's text (tags stripped) and in its title. */
-export function countPhrase(phrase: string, acronym: string | null, text: string, title: string): number {
-  const pattern = phrasePattern(phrase, acronym);
-  return countMatches(pattern, stripTags(text)) + (title ? countMatches(pattern, title) : 0);
+export function countPhrase(phrase: string, acronym: string | null, text: string, title: string, rule: WordRule = DEFAULT_WORD_RULE): number {
+  const pattern = phrasePattern(phrase, acronym, rule);
+  return countMatches(pattern, scanText(stripTags(text), rule)) + (title ? countMatches(pattern, scanText(title, rule)) : 0);
 }
 
 /** Finds a section's file; a missing one reports `Const.DOCUMENT_NOT_FOUND` through `missing`. */
@@ -200,7 +206,8 @@ export const SearchPhrase = {
   },
 
   onDocumentLoad(entry: ResultEntry, text: string, id: number | string, generation?: number): void {
-    const count = countPhrase(SearchPhrase.phrase, currentSearch().acronymFlag, text, String(entry.title ?? ''));
+    const search = currentSearch();
+    const count = countPhrase(SearchPhrase.phrase, search.acronymFlag, text, String(entry.title ?? ''), search.wordRule);
     SearchPhrase.onWordScan(id, entry, count, generation);
   },
 
