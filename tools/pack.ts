@@ -374,13 +374,20 @@ export function packWarnings(source: Source, index: ContentIndex, titles: PartTi
   return warnings;
 }
 
+/** A section with its markup and title in NFC. */
+function composed(s: SourceSection): SourceSection {
+  return { ...s, html: s.html.normalize('NFC'), item: { ...s.item, title: s.item.title.normalize('NFC') } };
+}
+
 export function buildPackage(source: Source, opts: PackOptions): Package {
-  const index = buildIndex(source.sections);
-  const htmlById = new Map(source.sections.map((s) => [s.item.id, s.html]));
   const rule = opts.wordRule ?? 'unicode';
+  // the app's patterns compare composed text (NFC), so "é" never comes as "e" and its accent
+  const sections = rule === 'unicode' ? source.sections.map(composed) : source.sections;
+  const index = buildIndex(sections);
+  const htmlById = new Map(sections.map((s) => [s.item.id, s.html]));
   const searchIndex = buildSearchIndex(index, htmlById, rule);
   const titles = buildTitles(index, source.titles);
-  const warnings = packWarnings(source, index, titles);
+  const warnings = packWarnings({ ...source, sections }, index, titles);
   if (opts.strict && warnings.length) throw new PackError(warnings.join('\n'));
   const enc = new TextEncoder();
   const files = new Map<string, Uint8Array>();

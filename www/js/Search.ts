@@ -209,10 +209,28 @@ export function listedWords(text: unknown, indexLength: number): string[] | null
  * words as `listedWords` read them when they fit the index, else from the index's own keys.
  * True when the list served; an index whose lookup is built already keeps it.
  */
-export function prepareLookup(searchIndex: SearchIndex, listed?: string[] | null, rule: WordRule = DEFAULT_WORD_RULE): boolean {
+export function prepareLookup(searchIndex: SearchIndex, listed?: string[] | null, rule: WordRule = DEFAULT_WORD_RULE, listedText?: string): boolean {
   const s = sortedWordsOf(searchIndex, listed);
-  if (rule === 'unicode') foldedWordsOf(s);
+  if (rule === 'unicode') foldedWordsOf(s, s.listed && typeof listedText === 'string' ? wordsToFold(listedText) : undefined);
   return s.listed;
+}
+
+/**
+ * The words of a words file's text that may have something to fold (a capital or a character
+ * beyond ASCII): one pass of a pattern over the text, far quicker than a look at every word.
+ */
+function wordsToFold(text: string): string[] {
+  const out: string[] = [];
+  const any = /[A-Z\u0080-\uffff]/g;
+  for (let m = any.exec(text); m; m = any.exec(text)) {
+    const start = text.lastIndexOf('\n', m.index) + 1;
+    let end = text.indexOf('\n', m.index);
+    if (end === -1) end = text.length;
+    // the file's first line is its header, never a word
+    if (start > 0) out.push(text.slice(start, end));
+    any.lastIndex = end;
+  }
+  return out;
 }
 
 /** The index's position of the `i`-th word of a run that starts at `offset` in index order. */
@@ -220,20 +238,63 @@ function positionIn(run: WordRun, i: number, offset: number): number {
   return run.at ? run.at[i] : offset + i;
 }
 
-/** The folded keys of the words that have something to fold, built once per lookup. */
-function foldedWordsOf(s: SortedWords): NonNullable<SortedWords['folded']> {
+/**
+ * Where each of `words` (in the words file's order, which is index order) stands in index order,
+ * or -1 where the lookup's runs do not hold it. Each run is searched from where the last word was
+ * found, since the words come in its order.
+ */
+function positionsOf(s: SortedWords, words: readonly string[]): Int32Array {
+  const out = new Int32Array(words.length).fill(-1);
+  let offset = 0;
+  for (const run of s.runs) {
+    const list = run.words;
+    let from = 0;
+    for (let k = 0; k < words.length; k++) {
+      if (out[k] !== -1) continue;
+      const w = words[k];
+      let lo = run.at ? 0 : from;
+      let hi = list.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1;
+        if (list[mid] < w) lo = mid + 1;
+        else hi = mid;
+      }
+      if (lo < list.length && list[lo] === w) {
+        out[k] = run.at ? run.at[lo] : offset + lo;
+        from = lo;
+      }
+    }
+    offset += list.length;
+  }
+  return out;
+}
+
+/**
+ * The folded keys of the words that have something to fold, built once per lookup: among
+ * `candidates` (every word that may, from the words file) when given, else among all words.
+ */
+function foldedWordsOf(s: SortedWords, candidates?: readonly string[]): NonNullable<SortedWords['folded']> {
   if (!s.folded) {
     const words: string[] = [];
     const at: number[] = [];
-    let offset = 0;
-    for (const run of s.runs) {
-      for (let i = 0; i < run.words.length; i++) {
-        const w = run.words[i];
-        if (foldsToItself(w)) continue;
+    if (candidates) {
+      const found = positionsOf(s, candidates);
+      candidates.forEach((w, k) => {
+        if (found[k] === -1 || foldsToItself(w)) return;
         words.push(w);
-        at.push(positionIn(run, i, offset));
+        at.push(found[k]);
+      });
+    } else {
+      let offset = 0;
+      for (const run of s.runs) {
+        for (let i = 0; i < run.words.length; i++) {
+          const w = run.words[i];
+          if (foldsToItself(w)) continue;
+          words.push(w);
+          at.push(positionIn(run, i, offset));
+        }
+        offset += run.words.length;
       }
-      offset += run.words.length;
     }
     const keys = words.map(foldText);
     const order = keys.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0));

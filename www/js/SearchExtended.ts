@@ -3,7 +3,7 @@ import { Const } from './Const.ts';
 import { platform } from './platform/platform.ts';
 import { currentSearch, idKey, registerScan, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
-import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, scanText, stripTags } from './SearchPhrase.ts';
+import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, stripTags } from './SearchPhrase.ts';
 import { DEFAULT_WORD_RULE, splitWords, wordLength, type WordRule } from './wordrule.ts';
 
 export type MatchCount = number | '?';
@@ -13,6 +13,16 @@ export type MatchCount = number | '?';
  * "ies", "es" and "s" anywhere; the acronym's text as a whole word. Null when no word qualifies.
  */
 function countPattern(keyword: string, acronym: string | null, rule: WordRule = DEFAULT_WORD_RULE): TextPattern | null {
+  // a scan counts the same keyword in every section: its pattern is made once
+  if (lastPattern && lastPattern.keyword === keyword && lastPattern.acronym === acronym && lastPattern.rule === rule) return lastPattern.pattern;
+  const pattern = newCountPattern(keyword, acronym, rule);
+  lastPattern = { keyword, acronym, rule, pattern };
+  return pattern;
+}
+
+let lastPattern: { keyword: string; acronym: string | null; rule: WordRule; pattern: TextPattern | null } | null = null;
+
+function newCountPattern(keyword: string, acronym: string | null, rule: WordRule): TextPattern | null {
   const alternatives: Alternative[] = [];
   for (const term of countTerms(keyword, rule)) {
     if (wordLength(term) < 2) continue;
@@ -35,7 +45,7 @@ function countTerms(keyword: string, rule: WordRule): string[] {
 /** How often the words stand in a section's text (tags stripped) and in its title. */
 export function countWords(keyword: string, acronym: string | null, text: string, title: string, rule: WordRule = DEFAULT_WORD_RULE): number {
   const pattern = countPattern(keyword, acronym, rule);
-  return countMatches(pattern, scanText(stripTags(text), rule)) + countMatches(pattern, scanText(title, rule));
+  return countMatches(pattern, stripTags(text)) + countMatches(pattern, title);
 }
 
 export const SearchExtended = {

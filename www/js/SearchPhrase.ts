@@ -30,10 +30,6 @@ function phrasePattern(phrase: string, acronym: string | null, rule: WordRule = 
   return compileAlternatives(alternatives, rule);
 }
 
-/** A section's text as the rule's patterns read it: composed (NFC) under the Unicode rule, where "é" may come as "e" and its accent. */
-export function scanText(text: string, rule: WordRule): string {
-  return rule === 'unicode' ? text.normalize('NFC') : text;
-}
 
 /** Matches left to right without overlap; an empty match moves on by one character. */
 export function countMatches(pattern: TextPattern | null, text: string): number {
@@ -44,7 +40,7 @@ export function countMatches(pattern: TextPattern | null, text: string): number 
 /** How often the phrase stands in a section's text (tags stripped) and in its title. */
 export function countPhrase(phrase: string, acronym: string | null, text: string, title: string, rule: WordRule = DEFAULT_WORD_RULE): number {
   const pattern = phrasePattern(phrase, acronym, rule);
-  return countMatches(pattern, scanText(stripTags(text), rule)) + (title ? countMatches(pattern, scanText(title, rule)) : 0);
+  return countMatches(pattern, stripTags(text)) + (title ? countMatches(pattern, title) : 0);
 }
 
 /** Finds a section's file; a missing one reports `Const.DOCUMENT_NOT_FOUND` through `missing`. */

@@ -186,7 +186,10 @@ export function foldedPrefix(query: string, word: string): boolean {
   return q >= query.length;
 }
 
-// The characters (of the Latin blocks) that fold to each letter, for patterns.
+// The characters that fold to each letter, for patterns: the accented letters of Latin-1 (those of
+// French, Spanish, Portuguese, German, Italian and the Nordic languages), the ligatures and the
+// apostrophes. Letters beyond Latin-1 in a class make the built-in engine several times slower on
+// every text, so the patterns leave them out; the lookup folds every letter.
 let variantTable: Map<string, string[]> | null = null;
 
 function variants(): Map<string, string[]> {
@@ -200,8 +203,7 @@ function variants(): Map<string, string[]> {
       if (!list) variantTable!.set(f, (list = []));
       list.push(c);
     };
-    for (let cp = 0xc0; cp <= 0x24f; cp++) add(cp);
-    for (let cp = 0x1e00; cp <= 0x1eff; cp++) add(cp);
+    for (let cp = 0xc0; cp <= 0xff; cp++) add(cp);
     for (const c of [...Object.keys(LIGATURES), ...Object.keys(SAME_AS)]) add(c.codePointAt(0) as number);
   }
   return variantTable;

@@ -133,7 +133,7 @@ function buildLookup(searchIndex: SearchIndex, rule: WordRule): void {
   readOptionalFile(
     Const.SEARCH_WORDS_KEY,
     (text) => {
-      const listed = prepareLookup(searchIndex, listedWords(text, indexLengths.get(searchIndex) ?? -1), rule);
+      const listed = prepareLookup(searchIndex, listedWords(text, indexLengths.get(searchIndex) ?? -1), rule, text);
       GapConnector.trace(listed ? "The search lookup is built from the package's words list." : "The search lookup is built from the search index's own words.");
     },
     fromKeys,
