@@ -37,11 +37,13 @@ export function parseWordRule(text: unknown): { rule: WordRule; language: string
 }
 
 const APOSTROPHES = /[’]/g;
+// the capital sharp s lower-cases to ß, which folds to ss
+const SHARP_S = /ß/g;
 
 /** A text as words are compared under the Unicode rule: NFC, full case folding, one apostrophe. */
 export function normalizeText(text: string): string {
   // upper then lower folds what lower case alone keeps apart (ß and ss, ﬁ and fi, ς and σ)
-  return text.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC').replace(APOSTROPHES, "'");
+  return text.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC').replace(SHARP_S, 'ss').replace(APOSTROPHES, "'");
 }
 
 // A word character, and the characters that join two of them into one word.
