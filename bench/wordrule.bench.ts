@@ -71,7 +71,7 @@ const piece: BenchPiece = {
     // the French Part comes last in the package; a tenth of the texts are its sections
     const frenchTexts = [...unicode.files].filter(([name, bytes]) => /^\d+\.txt$/.test(name) && /[àé]/.test(decoder.decode(bytes))).map(([, bytes]) => decoder.decode(bytes));
     texts.splice(0, Math.min(frenchTexts.length, Math.floor(texts.length / 10)), ...frenchTexts.slice(0, Math.floor(texts.length / 10)));
-    const english = texts.filter((t) => !/[^\x00-\x7f]/.test(t));
+    const english = texts.filter((t) => !/[^ -~\s]/.test(t));
 
     const phrases = ['every worker', 'the employer must ensure', 'fall of any height', 'ladders', 'sécurité', "l'employeur", 'matériel et la'];
     const keywords = ['worker', 'ladders equipment', 'boxes glass', 'sécurité', 'employeur chaudière'];

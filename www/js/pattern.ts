@@ -122,10 +122,13 @@ function re2WordPattern(source: string, bodyOnly: string, groups: number): TextP
     count: (text) => {
       const m = re.matcher(text);
       let n = 0;
-      for (let at = 0, found = next(m, 0); found; found = next(m, at)) {
+      let found = next(m, 0);
+      while (found) {
         n++;
-        at = found.index + Math.max(found.length, 1);
+        // an empty match moves on by one character
+        const at = found.index + Math.max(found.length, 1);
         if (at > text.length) break;
+        found = next(m, at);
       }
       return n;
     },
