@@ -105,10 +105,11 @@ interface SortedWords {
   /** the index words in runs that follow one another in index order */
   runs: WordRun[];
   /**
-   * For the Unicode rule: the words that do not fold to themselves, by their folded forms in
-   * code-unit order (`at` their positions in index order), and those words themselves. Made once.
+   * For the Unicode rule: the words that do not fold to themselves, in the code-unit order of
+   * their folded forms (`keys`), and those words as a set. Made once; where such a word stands in
+   * index order is looked up only when a query finds it.
    */
-  folded?: { keys: WordRun; words: string[]; own: Set<string> };
+  folded?: { keys: string[]; words: string[]; own: Set<string> };
   /** each looked-up word's records, made once; callers only read them */
   records: Map<string, MatchRecord[]>;
   /** the runs came from the package's words list rather than the index's keys */
@@ -238,35 +239,16 @@ function positionIn(run: WordRun, i: number, offset: number): number {
   return run.at ? run.at[i] : offset + i;
 }
 
-/**
- * Where each of `words` (in the words file's order, which is index order) stands in index order,
- * or -1 where the lookup's runs do not hold it. Each run is searched from where the last word was
- * found, since the words come in its order.
- */
-function positionsOf(s: SortedWords, words: readonly string[]): Int32Array {
-  const out = new Int32Array(words.length).fill(-1);
+/** Where a word stands in index order, or -1 when the lookup's runs do not hold it. */
+function positionOf(s: SortedWords, word: string): number {
   let offset = 0;
   for (const run of s.runs) {
     const list = run.words;
-    let from = 0;
-    for (let k = 0; k < words.length; k++) {
-      if (out[k] !== -1) continue;
-      const w = words[k];
-      let lo = run.at ? 0 : from;
-      let hi = list.length;
-      while (lo < hi) {
-        const mid = (lo + hi) >>> 1;
-        if (list[mid] < w) lo = mid + 1;
-        else hi = mid;
-      }
-      if (lo < list.length && list[lo] === w) {
-        out[k] = run.at ? run.at[lo] : offset + lo;
-        from = lo;
-      }
-    }
+    const i = partitionPoint(0, list.length, (k) => list[k] < word);
+    if (i < list.length && list[i] === word) return positionIn(run, i, offset);
     offset += list.length;
   }
-  return out;
+  return -1;
 }
 
 /**
@@ -276,33 +258,14 @@ function positionsOf(s: SortedWords, words: readonly string[]): Int32Array {
 function foldedWordsOf(s: SortedWords, candidates?: readonly string[]): NonNullable<SortedWords['folded']> {
   if (!s.folded) {
     const words: string[] = [];
-    const at: number[] = [];
     if (candidates) {
-      const found = positionsOf(s, candidates);
-      candidates.forEach((w, k) => {
-        if (found[k] === -1 || foldsToItself(w)) return;
-        words.push(w);
-        at.push(found[k]);
-      });
+      for (const w of candidates) if (!foldsToItself(w)) words.push(w);
     } else {
-      let offset = 0;
-      for (const run of s.runs) {
-        for (let i = 0; i < run.words.length; i++) {
-          const w = run.words[i];
-          if (foldsToItself(w)) continue;
-          words.push(w);
-          at.push(positionIn(run, i, offset));
-        }
-        offset += run.words.length;
-      }
+      for (const run of s.runs) for (const w of run.words) if (!foldsToItself(w)) words.push(w);
     }
     const keys = words.map(foldText);
     const order = keys.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0));
-    s.folded = {
-      keys: { words: order.map((i) => keys[i]), at: Int32Array.from(order, (i) => at[i]) },
-      words: order.map((i) => words[i]),
-      own: new Set(words),
-    };
+    s.folded = { keys: order.map((i) => keys[i]), words: order.map((i) => words[i]), own: new Set(words) };
   }
   return s.folded;
 }
@@ -326,10 +289,14 @@ function foldedWordsWithPrefix(s: SortedWords, prefix: string): string[] {
     }
     offset += words.length;
   }
-  const keys = folded.keys.words;
+  const keys = folded.keys;
   const lo = partitionPoint(0, keys.length, (i) => keys[i] < key);
   for (let i = lo; i < keys.length && keys[i].startsWith(key); i++) {
-    if (foldedPrefix(prefix, folded.words[i])) found.push({ w: folded.words[i], at: folded.keys.at![i] });
+    const w = folded.words[i];
+    if (!foldedPrefix(prefix, w)) continue;
+    // a word of the words file that the lookup's runs lack is no word of the index
+    const at = positionOf(s, w);
+    if (at !== -1) found.push({ w, at });
   }
   if (found.length > 1) found.sort((a, b) => a.at - b.at);
   return found.map((f) => f.w);
