@@ -158,8 +158,8 @@ export function compileAlternatives(alternatives: readonly Alternative[], rule: 
 /** Word characters of any script: a word starts where none stands before, and ends where none follows. */
 const WORD_CHAR_CLASS = '[\\p{L}\\p{N}\\p{M}_]';
 const NOT_WORD_CHAR_CLASS = '[^\\p{L}\\p{N}\\p{M}_]';
-export const WORD_START = '(?<!' + WORD_CHAR_CLASS + ')';
-export const WORD_END = '(?!' + WORD_CHAR_CLASS + ')';
+const WORD_START = '(?<!' + WORD_CHAR_CLASS + ')';
+const WORD_END = '(?!' + WORD_CHAR_CLASS + ')';
 
 const SPACES = ' \u00a0\u202f';
 const APOSTROPHE_CLASS = "['\u2019\u02bc\u2018]";
@@ -170,7 +170,7 @@ const APOSTROPHE_CLASS = "['\u2019\u02bc\u2018]";
  * as either apostrophe, a space as a no-break space too. A letter typed with its accent stays
  * itself. Patterns with operators are the reader's own and stay as they are.
  */
-export function foldedSource(body: string): string {
+function foldedSource(body: string): string {
   let out = '';
   for (let i = 0; i < body.length; ) {
     const c = body[i];
