@@ -103,9 +103,13 @@ function re2WordPattern(source: string, bodyOnly: string, groups: number): TextP
     for (let g = 1; g <= groups; g++) if (m.start(g) >= 0) return g;
     return 0;
   };
-  /** The first match whose own text starts at or after `from`. */
-  const next = (m: ReturnType<typeof re.matcher>, from: number): Match | null => {
-    if (!m.find(Math.max(0, from - 1))) return null;
+  /**
+   * The first match whose own text starts at or after `from`. `onward`: the last match took
+   * nothing beyond its own text and ended in a word character, so no word can start right after
+   * it and the search simply goes on from there.
+   */
+  const next = (m: ReturnType<typeof re.matcher>, from: number, onward = false): Match | null => {
+    if (!(onward ? m.find() : m.find(Math.max(0, from - 1)))) return null;
     let g = matched(m);
     if (m.start(g) < from) {
       if (!m.find(from)) return null;
@@ -125,10 +129,53 @@ function re2WordPattern(source: string, bodyOnly: string, groups: number): TextP
       let found = next(m, 0);
       while (found) {
         n++;
+        const end = found.index + found.length;
+        const onward = found.length > 0 && m.end() === end && WORD_CHAR.test(text[end - 1]);
         // an empty match moves on by one character
         const at = found.index + Math.max(found.length, 1);
         if (at > text.length) break;
-        found = next(m, at);
+        found = next(m, at, onward);
+      }
+      return n;
+    },
+  };
+}
+
+const WORD_CHAR = /[\p{L}\p{N}\p{M}_]/u;
+
+/**
+ * Alternatives that all start at a word start and ask for no word end: the text is searched with
+ * a space before it, and each match starts with the character before its word, which is no word
+ * character (that space at the text's start). A match is the rest of it. After a match that ends
+ * in a word character no word can start at its end, so the search goes on from there; after any
+ * other it starts again one character back, so that character may stand before the next word.
+ */
+function re2WordStartPattern(source: string, bodyOnly: string): TextPattern {
+  const re = RE2JS.compile(source, RE2JS.CASE_INSENSITIVE);
+  const atStart = RE2JS.compile(bodyOnly, RE2JS.CASE_INSENSITIVE);
+  // positions in the searched text are one more than in the text
+  const next = (m: ReturnType<typeof re.matcher>, from: number, onward: boolean): Match | null => {
+    if (!(onward ? m.find() : m.find(from))) return null;
+    return { index: m.start(), length: m.end() - m.start() - 1 };
+  };
+  return {
+    search: (text) => next(re.matcher(' ' + text), 0, false),
+    matchAtStart: (text) => {
+      const m = atStart.matcher(text);
+      return m.lookingAt() ? m.end() : -1;
+    },
+    count: (text) => {
+      const m = re.matcher(' ' + text);
+      let n = 0;
+      let found = next(m, 0, false);
+      while (found) {
+        n++;
+        const end = found.index + found.length;
+        // an empty match moves on by one character
+        if (found.length === 0) {
+          if (end + 1 > text.length) break;
+          found = next(m, end + 1, false);
+        } else found = next(m, end, WORD_CHAR.test(text[end - 1]));
       }
       return n;
     },
@@ -226,6 +273,11 @@ function compileNew(alternatives: readonly Alternative[], rule: WordRule): TextP
     return nativePattern(parts.map(({ a, body }) => (a.wordStart === false ? '' : WORD_START) + '(?:' + body + ')' + (a.wordEnd ? WORD_END : '')).join('|'));
   }
   if (parts.every(({ a }) => a.wordStart === false && !a.wordEnd)) return re2Pattern(parts.map(({ body }) => '(?:' + body + ')').join('|'));
+  // the usual case, quickest without groups: every alternative at a word start, none asking for a word end
+  if (parts.every(({ a, body }) => a.wordStart !== false && !a.wordEnd && !body.includes('^'))) {
+    const bodies = parts.map(({ body }) => '(?:' + body + ')').join('|');
+    return re2WordStartPattern(NOT_WORD_CHAR_CLASS + '(?:' + bodies + ')', '(?:' + bodies + ')');
+  }
   // the linear-time engine: each alternative a group, its word start and word end matched as characters
   const grouped = parts.map(({ a, body }) => (a.wordStart === false ? '' : '(?:^|' + NOT_WORD_CHAR_CLASS + ')') + '(' + body + ')' + (a.wordEnd ? '(?:$|' + NOT_WORD_CHAR_CLASS + ')' : ''));
   // at the text's start a word may begin: only the word end is asked for there
