@@ -17,7 +17,7 @@ import { openShell, waitReady, type Shell } from './fixtures.ts';
 import { browseText, checkFromSettings, expectDialog, packageDiff, press, V2_ENTRY } from './install-helpers.ts';
 import { findNginx, htpasswdLine, localServer, nginxConfig, readmeServerBlock, startAppServer, startCuttingProxy, startNginx, testConfig, whenFree, type CuttingProxy, type Running } from './nginx-host.ts';
 import { pack } from '../tools/pack.ts';
-import { SAMPLE_SOURCE, SAMPLE_V2_SOURCE, SAMPLE_V2_VERSION, SAMPLE_VERSION } from '../tools/sample.ts';
+import { SAMPLE_SOURCES, SAMPLE_V2_VERSION, SAMPLE_VERSION } from '../tools/sample.ts';
 import { PUBLISH_PATH } from '../tools/pack.ts';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -46,7 +46,7 @@ interface Host {
 function packFor(server: string, v: 'v1' | 'v2', out: string): Publication {
   const version = v === 'v1' ? SAMPLE_VERSION : SAMPLE_V2_VERSION;
   const archiveName = `package-${version}.zip`;
-  pack(v === 'v1' ? [SAMPLE_SOURCE] : [SAMPLE_SOURCE, SAMPLE_V2_SOURCE], out, { version, url: server + PUBLISH_PATH + '/' + archiveName });
+  pack(SAMPLE_SOURCES[v], out, { version, url: server + PUBLISH_PATH + '/' + archiveName });
   return { dir: out, archiveName };
 }
 

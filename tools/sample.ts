@@ -9,6 +9,8 @@ export const SAMPLE_SOURCE = join(repo, 'content/sample');
 export const SAMPLE_V2_SOURCE = join(repo, 'content/sample-v2');
 /** A regulation Part in French, for the search's Unicode word rule. */
 export const SAMPLE_FR_SOURCE = join(repo, 'content/sample-fr');
+/** The source folders of each sample version, laid over one another in this order. */
+export const SAMPLE_SOURCES = { v1: [SAMPLE_SOURCE, SAMPLE_FR_SOURCE], v2: [SAMPLE_SOURCE, SAMPLE_FR_SOURCE, SAMPLE_V2_SOURCE] };
 export const SAMPLE_VERSION = 3.9;
 export const SAMPLE_V2_VERSION = 4.0;
 
@@ -27,8 +29,8 @@ export function buildSamplePackages(out: string, mediaServer: string, updatePath
     v1,
     v2,
     packages: {
-      v1: pack([SAMPLE_SOURCE, SAMPLE_FR_SOURCE], v1, { version: SAMPLE_VERSION, url }),
-      v2: pack([SAMPLE_SOURCE, SAMPLE_FR_SOURCE, SAMPLE_V2_SOURCE], v2, { version: SAMPLE_V2_VERSION, url }),
+      v1: pack(SAMPLE_SOURCES.v1, v1, { version: SAMPLE_VERSION, url }),
+      v2: pack(SAMPLE_SOURCES.v2, v2, { version: SAMPLE_V2_VERSION, url }),
     },
   };
 }
