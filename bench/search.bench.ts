@@ -1,4 +1,5 @@
-// Search on the synthetic package's 50,000-word search index: query evaluation with the sorted-word
+// Search on the synthetic package's search index (50,000 made-up words and the French sections'),
+// by the word rule the package names: query evaluation with the sorted-word
 // lookup against the walk over every index word (the list filtered and sorted as the app does),
 // building that lookup (from the package's words list, as start-up does, and from the index's own
 // keys, as for a package without the list) against parsing the index,
@@ -54,8 +55,9 @@ const piece: BenchPiece = {
     const text = new TextDecoder().decode(pkg.files.get('searchindex000002.txt'));
     const index = JSON.parse(text) as SearchIndex;
     const wordsText = new TextDecoder().decode(pkg.files.get('searchwords000005.txt'));
-    // what start-up does once the index is read
-    const fromList = (fresh: SearchIndex) => prepareLookup(fresh, listedWords(wordsText, text.length));
+    // what start-up does once the index is read, by the word rule the package names
+    const rule = pkg.files.has('wordrule000006.txt') ? 'unicode' : 'ascii';
+    const fromList = (fresh: SearchIndex) => prepareLookup(fresh, listedWords(wordsText, text.length), rule, wordsText);
     const contentIndex = JSON.parse(new TextDecoder().decode(pkg.files.get('index0.txt'))) as ContentIndex;
     const allTypes = Object.keys(contentIndex);
     const words = Object.keys(index);
@@ -87,14 +89,14 @@ const piece: BenchPiece = {
       n > 1 && i % 3 === 1 ? sectionWords(1) : '',
       n > 1 && i % 4 === 2 ? String(items[Math.floor(pick() * items.length)].section) : '',
     ];
-    const walk: WordLookup = (w, b) => walkMatch(index, w, b);
+    const walk: WordLookup = (w, b) => walkMatch(index, w, b, rule);
     if (!fromList(index)) throw new Error("the packager's words list was refused");
     const keysIndex = JSON.parse(text) as SearchIndex;
     prepareLookup(keysIndex);
     // one word: the lookup's own work; more: the whole evaluation, with the list's filter and sort.
     // Without a lookup given, the evaluation uses the sorted one, as the app's does.
     const evaluate = (q: [string, string, string], lookup?: WordLookup, on = index) => {
-      const ev = evaluateQuery(q[0], q[1], q[2], on, contentIndex, lookup);
+      const ev = evaluateQuery(q[0], q[1], q[2], on, contentIndex, lookup, rule);
       return q[0].includes(' ') ? { ev, list: sortByPartAndType(filterRecords(ev.candidates ?? [], allTypes, contentIndex)) } : { ev, list: ev.candidates ?? [] };
     };
 
@@ -138,7 +140,7 @@ const piece: BenchPiece = {
       prepareLookup(other);
       keyBuilds.push(performance.now() - t);
       if (!listed) throw new Error("the packager's words list was refused");
-      if (i === 0 && !isDeepStrictEqual(fastMatch(fresh, words[0], true), walkMatch(fresh, words[0], true))) throw new Error('a freshly built lookup differs from the walk');
+      if (i === 0 && !isDeepStrictEqual(fastMatch(fresh, words[0], true, rule), walkMatch(fresh, words[0], true, rule))) throw new Error('a freshly built lookup differs from the walk');
     }
     const parsed = `parsing the index's JSON (${(text.length / 1e6).toFixed(1)} MB)`;
     figures.push({

@@ -19,7 +19,7 @@ import { browseText, checkFromSettings, expectDialog, packageDiff, press, V2_ENT
 import { findNginx, htpasswdLine, localServer, nginxConfig, readmeServerBlock, startAppServer, startCuttingProxy, startNginx, testConfig, whenFree, type CuttingProxy, type Running } from './nginx-host.ts';
 import { pack, signManifest, SIGNATURE_FILE } from '../tools/pack.ts';
 import { makeKeyPair } from '../tools/keys.ts';
-import { SAMPLE_SOURCE, SAMPLE_V2_SOURCE, SAMPLE_V2_VERSION, SAMPLE_VERSION } from '../tools/sample.ts';
+import { SAMPLE_SOURCES, SAMPLE_V2_VERSION, SAMPLE_VERSION } from '../tools/sample.ts';
 import { PUBLISH_PATH } from '../tools/pack.ts';
 
 const repo = resolve(import.meta.dirname, '..');
@@ -50,7 +50,7 @@ interface Host {
 function packFor(server: string, v: 'v1' | 'v2', out: string, keyFile: string): Publication {
   const version = v === 'v1' ? SAMPLE_VERSION : SAMPLE_V2_VERSION;
   const archiveName = `package-${version}.zip`;
-  pack(v === 'v1' ? [SAMPLE_SOURCE] : [SAMPLE_SOURCE, SAMPLE_V2_SOURCE], out, { version, url: server + PUBLISH_PATH + '/' + archiveName });
+  pack(SAMPLE_SOURCES[v], out, { version, url: server + PUBLISH_PATH + '/' + archiveName });
   signManifest(out, keyFile);
   return { dir: out, archiveName };
 }

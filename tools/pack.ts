@@ -14,7 +14,10 @@
 // With --sign <private key file> (PKCS#8 PEM, as `npm run keys` writes it) it also writes
 // update.json.sig beside update.json: the base64 of the Ed25519 signature over update.json's bytes.
 //
-//   tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date 2026-12-23] [--strict] [--sign <key file>]
+// The search index is built with the Unicode word rule (www/js/wordrule.ts), which the package
+// names in its word rule file; `--rule ascii` builds it as packages before that file were built.
+//
+//   tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date 2026-12-23] [--strict] [--language en] [--rule ascii] [--sign <key file>]
 import { createHash, type KeyObject } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -24,6 +27,7 @@ import type { ContentIndex, IndexItem, SearchIndex } from '../www/js/types.ts';
 import { builtInTitle, ownPageTitle, packageTitle, pageTitleOf, type PartTitles } from '../www/js/app/titles.ts';
 import { readSettings } from './settings.ts';
 import { readPrivateKey, signatureText } from './keys.ts';
+import { indexWordsOf, wordRuleFileText, type WordRule } from '../www/js/wordrule.ts';
 
 export const DATA_PREFIX = 'package/data/';
 export const IMAGE_DIR = '../../../Documents/data/package/data/images';
@@ -68,6 +72,10 @@ export interface PackOptions {
   date?: string;
   /** Refuse the package, rather than warn, when something would show wrongly. */
   strict?: boolean;
+  /** The word rule of the search index; default "unicode". "ascii" writes no word rule file. */
+  wordRule?: WordRule;
+  /** The package's language code, written into the word rule file; default "en". */
+  language?: string;
 }
 
 export interface Manifest {
@@ -235,21 +243,19 @@ export function textOf(html: string): string {
     });
 }
 
-/** The words of a text as the search splits a query: lower case, cut at all but [a-z0-9_.]; trailing periods go. */
-export function indexWords(text: string): string[] {
-  const out: string[] = [];
-  for (const raw of text.toLowerCase().split(/[^a-z0-9_.]/)) {
-    const w = raw.replace(/\.+$/, '');
-    if (w) out.push(w);
-  }
-  return out;
+/**
+ * The words of a text as the search splits a query under the word rule, trailing periods gone:
+ * under the ASCII rule lower case, cut at all but [a-z0-9_.]; under the Unicode rule see wordrule.ts.
+ */
+export function indexWords(text: string, rule: WordRule = 'ascii'): string[] {
+  return indexWordsOf(text, rule);
 }
 
 /** word -> type -> ids of the sections whose text or title holds the word, in index order. */
-export function buildSearchIndex(index: ContentIndex, htmlById: Map<number, string>): SearchIndex {
+export function buildSearchIndex(index: ContentIndex, htmlById: Map<number, string>, rule: WordRule = 'unicode'): SearchIndex {
   const words = new Map<string, Record<string, number[]>>();
   for (const item of walkItems(index)) {
-    const seen = new Set(indexWords(textOf(item.title) + ' ' + textOf(htmlById.get(item.id) ?? '')));
+    const seen = new Set(indexWords(textOf(item.title) + ' ' + textOf(htmlById.get(item.id) ?? ''), rule));
     for (const w of seen) {
       let entry = words.get(w);
       if (!entry) words.set(w, (entry = {}));
@@ -372,12 +378,20 @@ export function packWarnings(source: Source, index: ContentIndex, titles: PartTi
   return warnings;
 }
 
+/** A section with its markup and title in NFC. */
+function composed(s: SourceSection): SourceSection {
+  return { ...s, html: s.html.normalize('NFC'), item: { ...s.item, title: s.item.title.normalize('NFC') } };
+}
+
 export function buildPackage(source: Source, opts: PackOptions): Package {
-  const index = buildIndex(source.sections);
-  const htmlById = new Map(source.sections.map((s) => [s.item.id, s.html]));
-  const searchIndex = buildSearchIndex(index, htmlById);
+  const rule = opts.wordRule ?? 'unicode';
+  // the app's patterns compare composed text (NFC), so "é" never comes as "e" and its accent
+  const sections = rule === 'unicode' ? source.sections.map(composed) : source.sections;
+  const index = buildIndex(sections);
+  const htmlById = new Map(sections.map((s) => [s.item.id, s.html]));
+  const searchIndex = buildSearchIndex(index, htmlById, rule);
   const titles = buildTitles(index, source.titles);
-  const warnings = packWarnings(source, index, titles);
+  const warnings = packWarnings({ ...source, sections }, index, titles);
   if (opts.strict && warnings.length) throw new PackError(warnings.join('\n'));
   const enc = new TextEncoder();
   const files = new Map<string, Uint8Array>();
@@ -386,6 +400,7 @@ export function buildPackage(source: Source, opts: PackOptions): Package {
   files.set(CoreConst.SEARCH_INDEX_KEY + '.txt', enc.encode(searchText));
   const words = searchWordsText(searchIndex, searchText.length);
   if (words !== null) files.set(CoreConst.SEARCH_WORDS_KEY + '.txt', enc.encode(words));
+  if (rule === 'unicode') files.set(CoreConst.WORD_RULE_KEY + '.txt', enc.encode(wordRuleFileText(opts.language ?? 'en')));
   files.set(CoreConst.LIST_HTML_KEY + '.txt', enc.encode(buildListHTML(index, titles)));
   if (Object.keys(titles).length) files.set(CoreConst.TITLES_KEY + '.txt', enc.encode(JSON.stringify(titles)));
   for (const item of walkItems(index)) files.set(item.id + '.txt', enc.encode(htmlById.get(item.id) ?? ''));
@@ -479,7 +494,7 @@ function main(argv: string[]): void {
     else positional.push(argv[i]);
   }
   if (positional.length < 2) {
-    console.error('usage: tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date YYYY-MM-DD] [--strict] [--sign <private key file>]');
+    console.error('usage: tsx tools/pack.ts <source> [<overlay> ...] <out> [--version 3.9] [--url <archive address>] [--date YYYY-MM-DD] [--strict] [--language en] [--rule ascii] [--sign <private key file>]');
     process.exit(2);
   }
   const out = positional.pop()!;
@@ -490,6 +505,14 @@ function main(argv: string[]): void {
   };
   if (flags.date) opts.date = flags.date;
   if (flags.strict) opts.strict = true;
+  if (flags.language) opts.language = flags.language;
+  if (flags.rule) {
+    if (flags.rule !== 'ascii' && flags.rule !== 'unicode') {
+      console.error(`refused: --rule is "ascii" or "unicode", not "${flags.rule}"`);
+      process.exit(2);
+    }
+    opts.wordRule = flags.rule;
+  }
   try {
     // A key that can't be read refuses the package before anything is written.
     if (flags.sign !== undefined) signingKeyReadable(flags.sign);

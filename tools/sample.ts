@@ -1,11 +1,16 @@
-// Builds the sample content packages: the first (3.9) from content/sample, and a newer one (4.0)
-// with content/sample-v2 laid over it (an extra Browse entry, a changed section, a new update, a removed section).
+// Builds the sample content packages: the first (3.9) from content/sample with its French Part
+// (content/sample-fr) laid over it, and a newer one (4.0) with content/sample-v2 laid over both (an
+// extra Browse entry, a changed section, a new update, a removed section).
 import { join, resolve } from 'node:path';
 import { archiveUrl, pack, type Package } from './pack.ts';
 
 const repo = resolve(import.meta.dirname, '..');
 export const SAMPLE_SOURCE = join(repo, 'content/sample');
 export const SAMPLE_V2_SOURCE = join(repo, 'content/sample-v2');
+/** A regulation Part in French, for the search's Unicode word rule. */
+export const SAMPLE_FR_SOURCE = join(repo, 'content/sample-fr');
+/** The source folders of each sample version, laid over one another in this order. */
+export const SAMPLE_SOURCES = { v1: [SAMPLE_SOURCE, SAMPLE_FR_SOURCE], v2: [SAMPLE_SOURCE, SAMPLE_FR_SOURCE, SAMPLE_V2_SOURCE] };
 export const SAMPLE_VERSION = 3.9;
 export const SAMPLE_V2_VERSION = 4.0;
 
@@ -24,8 +29,8 @@ export function buildSamplePackages(out: string, mediaServer: string, updatePath
     v1,
     v2,
     packages: {
-      v1: pack([SAMPLE_SOURCE], v1, { version: SAMPLE_VERSION, url }),
-      v2: pack([SAMPLE_SOURCE, SAMPLE_V2_SOURCE], v2, { version: SAMPLE_V2_VERSION, url }),
+      v1: pack(SAMPLE_SOURCES.v1, v1, { version: SAMPLE_VERSION, url }),
+      v2: pack(SAMPLE_SOURCES.v2, v2, { version: SAMPLE_V2_VERSION, url }),
     },
   };
 }

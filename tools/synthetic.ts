@@ -1,11 +1,13 @@
 // Large synthetic content packages for the benchmarks: many sections over all six document types and
 // a vocabulary of made-up words, every one of them used, so the search index holds at least `words`
-// distinct words. Deterministic for a given seed.
+// distinct words, and one section in twenty of a French regulation Part (accents, typographic
+// apostrophes, guillemets with no-break spaces, decimal commas). Deterministic for a given seed.
 //
 //   tsx tools/synthetic.ts <out> [--sections 20000] [--words 50000] [--seed 1]
 import { resolve } from 'node:path';
 import { CoreConst } from '../www/js/const/core.ts';
 import type { IndexItem } from '../www/js/types.ts';
+import type { WordRule } from '../www/js/wordrule.ts';
 import { buildPackage, writePackage, type Package, type Source, type SourceSection } from './pack.ts';
 
 export interface SyntheticOptions {
@@ -54,6 +56,17 @@ const PLAN: Array<{ type: string; share: number; perPart: number }> = [
 
 const COMMON = 'the employer must ensure that every worker is protected from hazards of ladders boxes glass equipment and a fall of any height'.split(' ');
 
+/** Words of the French sections, with made-up accented words after them. */
+const FRENCH = "l’employeur veille à la sécurité du travailleur ; l’échelle électrique, le matériel et la chaudière sont contrôlés chaque année par l’employé qualifié de façon sûre à bord d’un navire où «\u202fDanger\u202f» est écrit à 0,5\u00a0m de l’œuvre".split(' ');
+const ACCENTED = ['é', 'è', 'à', 'ç', 'ô', 'û', 'î', 'ë'];
+
+/** The n-th made-up French word: a made-up word with an accented letter in it. */
+export function syntheticFrenchWord(n: number): string {
+  const w = syntheticWord(n);
+  const at = 1 + (n % (w.length - 1));
+  return w.slice(0, at) + ACCENTED[n % ACCENTED.length] + w.slice(at);
+}
+
 export function syntheticSource(opts: SyntheticOptions = {}): Source {
   const total = opts.sections ?? 20_000;
   const vocabulary = opts.words ?? 50_000;
@@ -79,6 +92,16 @@ export function syntheticSource(opts: SyntheticOptions = {}): Source {
       sections.push({ item, html, file: `${type}/${part}/${item.id}.html` });
     }
   }
+  // The French Part: one section in twenty more, after the others.
+  const french = Math.max(3, Math.round(total / 20));
+  for (let k = 0; k < french; k++) {
+    const section = `35.${k + 1}`;
+    const item: IndexItem = { id: id++, type: 'regulation', part: 35, section, title: `${syntheticFrenchWord(k % vocabulary)} ${FRENCH[k % FRENCH.length]} ${section}` };
+    const words: string[] = [];
+    for (let i = 0; i < 43; i++) words.push(rnd() < 0.5 ? FRENCH[Math.floor(rnd() * FRENCH.length)] : syntheticFrenchWord(Math.floor(Math.min(vocabulary, 2000) * rnd())));
+    const html = `<a name="SectionNumber:${section}"></a><p>${words.slice(0, 20).join(' ')}.</p><p>(a) ${words.slice(20).join(' ')},</p>`;
+    sections.push({ item, html, file: `regulation/35/${item.id}.html` });
+  }
   // Left over when there are fewer sections than words: one more section holds the rest.
   while (nextWord < vocabulary) {
     const words = Array.from({ length: Math.min(500, vocabulary - nextWord) }, () => syntheticWord(nextWord++));
@@ -87,11 +110,13 @@ export function syntheticSource(opts: SyntheticOptions = {}): Source {
   }
   // The regulation's Parts carry their titles, as a real package does.
   const titles = new Map(regulationParts.map((p) => [`regulation/${p}`, { type: 'regulation', part: String(p), title: CoreConst.TITLES[p], file: 'titles.txt' }]));
+  titles.set('regulation/35', { type: 'regulation', part: '35', title: 'Travaux en hauteur', file: 'titles.txt' });
   return { sections, images: new Map(), titles };
 }
 
-export function syntheticPackage(opts: SyntheticOptions = {}): Package {
-  return buildPackage(syntheticSource(opts), { version: 1, url: 'http://127.0.0.1/updater-test/Tarnwick-APP/package/package.zip', date: '2026-01-01' });
+/** The package of `syntheticSource`; `wordRule` "ascii" builds its index as packages before the word rule file. */
+export function syntheticPackage(opts: SyntheticOptions & { wordRule?: WordRule } = {}): Package {
+  return buildPackage(syntheticSource(opts), { version: 1, url: 'http://127.0.0.1/updater-test/Tarnwick-APP/package/package.zip', date: '2026-01-01', wordRule: opts.wordRule });
 }
 
 function main(argv: string[]): void {

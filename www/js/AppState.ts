@@ -6,6 +6,7 @@ import { Const } from './Const.ts';
 import { platform } from './platform/platform.ts';
 import type { ContentIndex, SearchIndex, SettingsRecord } from './types.ts';
 import type { RecordStore } from './platform/records/records.ts';
+import { DEFAULT_WORD_RULE, type WordRule } from './wordrule.ts';
 
 /** The shared state at its start. Each concern of `app/` keeps its own fields beside its methods. */
 export function createAppState() {
@@ -14,6 +15,8 @@ export function createAppState() {
     settings: { fontsize: 1, version: 0.5, defaultView: 0, lastDocument: null } as SettingsRecord,
     index: null as ContentIndex | null,
     searchIndex: {} as SearchIndex,
+    /** The word rule the package's search index was built with (its word rule file; ASCII without one). */
+    wordRule: DEFAULT_WORD_RULE as WordRule,
     imagePath: '',
     isAndroid: false,
     isiPad: false,

@@ -2,20 +2,25 @@
 import { Const } from './Const.ts';
 import { Search } from './Search.ts';
 import { compileAlternatives, type Match, type TextPattern } from './pattern.ts';
+import { DEFAULT_WORD_RULE, type WordRule } from './wordrule.ts';
 
 interface Term {
   pattern: TextPattern;
 }
 
-function makeTerm(text: string, wholeWord: boolean): Term {
-  return { pattern: compileAlternatives([{ pattern: text, wordEnd: wholeWord }])! };
+function makeTerm(text: string, wholeWord: boolean, rule: WordRule): Term {
+  return { pattern: compileAlternatives([{ pattern: text, wordEnd: wholeWord }], rule)! };
 }
 
 /** The terms in priority order: the phrase or the query words, then the acronym's text. */
-export function highlightTerms(words: readonly string[], state: { isExactPhrase: boolean; currentSearchString: string; acronymFlag: string | null }): Term[] {
+export function highlightTerms(
+  words: readonly string[],
+  state: { isExactPhrase: boolean; currentSearchString: string; acronymFlag: string | null; wordRule?: WordRule },
+): Term[] {
   const texts: Array<[string, boolean]> = (state.isExactPhrase ? [state.currentSearchString] : [...words]).map((t) => [String(t ?? ''), false]);
   if (state.acronymFlag) texts.push([state.acronymFlag, true]);
-  return texts.filter(([t]) => t !== '').map(([t, whole]) => makeTerm(t, whole));
+  const rule = state.wordRule ?? DEFAULT_WORD_RULE;
+  return texts.filter(([t]) => t !== '').map(([t, whole]) => makeTerm(t, whole, rule));
 }
 
 /** Elements whose content the parser reads as text, not markup: no mark goes inside them. */

@@ -19,6 +19,8 @@ describe('the find matcher', () => {
     { name: 'a decomposed accent stays with its letter', html: '<p>cafe\u0301 noir</p>', query: 'cafe', expected: ['cafe\u0301'] },
     { name: 'whitespace runs and line breaks read as one space', html: '<p>fall\n   protection</p>', query: 'fall protection', expected: ['fall\n   protection'] },
     { name: 'no-break space is a space', html: '<p>Part\u00a04</p>', query: 'part 4', expected: ['Part\u00a04'] },
+    { name: 'a typed apostrophe finds the typographic one', html: '<p>l’employeur, l\'employeur</p>', query: "l'employeur", expected: ['l’employeur', "l'employeur"] },
+    { name: 'a ligature is its letters', html: '<p>la mise en œuvre, Œuvre</p>', query: 'oeuvre', expected: ['œuvre', 'Œuvre'] },
     { name: 'never inside attributes', html: '<p><a href="#fall" title="fall">link</a> <img alt="fall"></p>', query: 'fall', expected: [] },
     { name: 'never inside tag names', html: '<p><table><tr><td>x</td></tr></table></p>', query: 'table', expected: [] },
     { name: 'never across a block boundary', html: '<p>fall</p><p>protection</p>', query: 'fall protection', expected: [] },

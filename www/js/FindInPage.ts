@@ -1,7 +1,10 @@
-// Find in the open Part: literal text, case and accents ignored, across inline markup, never in
+// Find in the open Part: literal text, case, accents and ligatures ignored ("oe" finds "œ", "'"
+// finds "’"; the folding is the search's, in wordrule.ts), across inline markup, never in
 // tags or attributes. The matcher (foldSegments, findMatches) works on plain text pieces and knows
 // nothing of the page; the rest walks the page's text nodes, marks the matches around the current
 // one with `mark.find-match` and takes every mark out again, leaving the page's nodes as they were.
+
+import { foldChar } from './wordrule.ts';
 
 /** One run of the page's text; `breakBefore` when a block boundary lies before it. */
 export interface FindSegment {
@@ -29,20 +32,9 @@ export interface MatchPiece {
 // A block boundary: the query's own whitespace folds to a space, so nothing typed matches it.
 const BREAK = 10;
 const SPACE = 32;
-const foldCache = new Map<number, string>();
 
 function isSpace(code: number): boolean {
   return code === 32 || (code >= 9 && code <= 13) || code === 0xa0 || code === 0x1680 || (code >= 0x2000 && code <= 0x200a) || code === 0x2028 || code === 0x2029 || code === 0x202f || code === 0x205f || code === 0x3000 || code === 0xfeff;
-}
-
-/** One character (code point) lower-cased with its accents dropped; "" for a lone accent. */
-function foldChar(cp: number): string {
-  let f = foldCache.get(cp);
-  if (f === undefined) {
-    f = String.fromCodePoint(cp).normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().normalize('NFD').replace(/\p{M}/gu, '');
-    foldCache.set(cp, f);
-  }
-  return f;
 }
 
 /**

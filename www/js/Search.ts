@@ -7,6 +7,7 @@ import { Util, walkItems } from './Util.ts';
 import { SearchPhrase } from './SearchPhrase.ts';
 import { SearchExtended } from './SearchExtended.ts';
 import { idKey, registerCurrentSearch, resultBody, type ResultEntry } from './SearchShared.ts';
+import { DEFAULT_WORD_RULE, foldedPrefix, foldsToItself, foldText, normalizeText, splitWords, wordLength, type WordRule } from './wordrule.ts';
 
 export { idKey, resultBody, type ResultEntry };
 import type { ContentIndex, IndexItem, SearchIndex } from './types.ts';
@@ -29,8 +30,9 @@ export function idValue(id: unknown): number | string {
   return String(id);
 }
 
-export function splitter(text: string): string[] {
-  return String(text).toLowerCase().split(/[^a-z0-9_.]/);
+/** The words of a query text under the package's word rule. */
+export function splitter(text: string, rule: WordRule = DEFAULT_WORD_RULE): string[] {
+  return splitWords(String(text), rule);
 }
 
 // The acronyms' patterns, made once for the table they come from.
@@ -70,12 +72,20 @@ export function shortenedForm(word: string): string | null {
   return short ? short : null;
 }
 
+/**
+ * Whether a query word begins an index word: as it stands under the ASCII rule; under the Unicode
+ * rule also where the index word's accents are folded and the query's are not (`foldedPrefix`).
+ */
+function beginsWord(word: string, indexWord: string, rule: WordRule): boolean {
+  return rule === 'unicode' ? foldedPrefix(word, indexWord) : matchStartPhrase(word, indexWord);
+}
+
 /** The lookup as first described: every index word is compared in index order. Kept as the reference. */
-export function walkMatch(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[] {
+export function walkMatch(searchIndex: SearchIndex, word: string, bypass: boolean, rule: WordRule = DEFAULT_WORD_RULE): MatchRecord[] {
   const short = bypass ? null : shortenedForm(word);
   let out: MatchRecord[] = [];
   for (const indexWord of Object.keys(searchIndex)) {
-    if (matchStartPhrase(word, indexWord) || (short !== null && matchStartPhrase(short, indexWord))) {
+    if (beginsWord(word, indexWord, rule) || (short !== null && beginsWord(short, indexWord, rule))) {
       out = out.concat(createArrayFromResult(searchIndex[indexWord]));
     }
   }
@@ -94,6 +104,12 @@ interface WordRun {
 interface SortedWords {
   /** the index words in runs that follow one another in index order */
   runs: WordRun[];
+  /**
+   * For the Unicode rule: the words that do not fold to themselves, in the code-unit order of
+   * their folded forms (`keys`), and those words as a set. Made once; where such a word stands in
+   * index order is looked up only when a query finds it.
+   */
+  folded?: { keys: string[]; words: string[]; own: Set<string> };
   /** each looked-up word's records, made once; callers only read them */
   records: Map<string, MatchRecord[]>;
   /** the runs came from the package's words list rather than the index's keys */
@@ -194,8 +210,96 @@ export function listedWords(text: unknown, indexLength: number): string[] | null
  * words as `listedWords` read them when they fit the index, else from the index's own keys.
  * True when the list served; an index whose lookup is built already keeps it.
  */
-export function prepareLookup(searchIndex: SearchIndex, listed?: string[] | null): boolean {
-  return sortedWordsOf(searchIndex, listed).listed;
+export function prepareLookup(searchIndex: SearchIndex, listed?: string[] | null, rule: WordRule = DEFAULT_WORD_RULE, listedText?: string): boolean {
+  const s = sortedWordsOf(searchIndex, listed);
+  if (rule === 'unicode') foldedWordsOf(s, s.listed && typeof listedText === 'string' ? wordsToFold(listedText) : undefined);
+  return s.listed;
+}
+
+/**
+ * The words of a words file's text that may have something to fold (a capital or a character
+ * beyond ASCII): one pass of a pattern over the text, far quicker than a look at every word.
+ */
+function wordsToFold(text: string): string[] {
+  const out: string[] = [];
+  const any = /[A-Z\u0080-\uffff]/g;
+  for (let m = any.exec(text); m; m = any.exec(text)) {
+    const start = text.lastIndexOf('\n', m.index) + 1;
+    let end = text.indexOf('\n', m.index);
+    if (end === -1) end = text.length;
+    // the file's first line is its header, never a word
+    if (start > 0) out.push(text.slice(start, end));
+    any.lastIndex = end;
+  }
+  return out;
+}
+
+/** The index's position of the `i`-th word of a run that starts at `offset` in index order. */
+function positionIn(run: WordRun, i: number, offset: number): number {
+  return run.at ? run.at[i] : offset + i;
+}
+
+/** Where a word stands in index order, or -1 when the lookup's runs do not hold it. */
+function positionOf(s: SortedWords, word: string): number {
+  let offset = 0;
+  for (const run of s.runs) {
+    const list = run.words;
+    const i = partitionPoint(0, list.length, (k) => list[k] < word);
+    if (i < list.length && list[i] === word) return positionIn(run, i, offset);
+    offset += list.length;
+  }
+  return -1;
+}
+
+/**
+ * The folded keys of the words that have something to fold, built once per lookup: among
+ * `candidates` (every word that may, from the words file) when given, else among all words.
+ */
+function foldedWordsOf(s: SortedWords, candidates?: readonly string[]): NonNullable<SortedWords['folded']> {
+  if (!s.folded) {
+    const words: string[] = [];
+    if (candidates) {
+      for (const w of candidates) if (!foldsToItself(w)) words.push(w);
+    } else {
+      for (const run of s.runs) for (const w of run.words) if (!foldsToItself(w)) words.push(w);
+    }
+    const keys = words.map(foldText);
+    const order = keys.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0));
+    s.folded = { keys: order.map((i) => keys[i]), words: order.map((i) => words[i]), own: new Set(words) };
+  }
+  return s.folded;
+}
+
+/**
+ * The index words that a query word begins under the Unicode rule, in index order: the words
+ * with nothing to fold by the folded query, the others by their folded keys, each then checked
+ * with the query as typed (an accent typed finds only itself).
+ */
+function foldedWordsWithPrefix(s: SortedWords, prefix: string): string[] {
+  const folded = foldedWordsOf(s);
+  const key = foldText(prefix);
+  const found: Array<{ w: string; at: number }> = [];
+  // a word with nothing to fold begins with the query itself, which then has nothing to fold either
+  let offset = 0;
+  for (const run of foldsToItself(prefix) ? s.runs : []) {
+    const { words } = run;
+    const lo = partitionPoint(0, words.length, (i) => words[i] < key);
+    for (let i = lo; i < words.length && words[i].startsWith(key); i++) {
+      if (!folded.own.has(words[i])) found.push({ w: words[i], at: positionIn(run, i, offset) });
+    }
+    offset += words.length;
+  }
+  const keys = folded.keys;
+  const lo = partitionPoint(0, keys.length, (i) => keys[i] < key);
+  for (let i = lo; i < keys.length && keys[i].startsWith(key); i++) {
+    const w = folded.words[i];
+    if (!foldedPrefix(prefix, w)) continue;
+    // a word of the words file that the lookup's runs lack is no word of the index
+    const at = positionOf(s, w);
+    if (at !== -1) found.push({ w, at });
+  }
+  if (found.length > 1) found.sort((a, b) => a.at - b.at);
+  return found.map((f) => f.w);
 }
 
 /** First position in the sorted words where `holds` turns false (it holds on a prefix of them). */
@@ -223,18 +327,22 @@ function wordsWithPrefix(run: WordRun, prefix: string): string[] {
  * The records of `fastMatch` as the lists they are read from, one per index word, in index order.
  * The lists are the lookup's own: callers only read them.
  */
-export function matchLists(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[][] {
-  const { runs, records } = sortedWordsOf(searchIndex);
+export function matchLists(searchIndex: SearchIndex, word: string, bypass: boolean, rule: WordRule = DEFAULT_WORD_RULE): MatchRecord[][] {
+  const s = sortedWordsOf(searchIndex);
+  const { runs, records } = s;
   const prefix = (bypass ? null : shortenedForm(word)) ?? word;
   const lists: MatchRecord[][] = [];
-  for (const run of runs) {
-    for (const w of wordsWithPrefix(run, prefix)) {
-      let own = records.get(w);
-      // a listed word the index lacks has no records, whatever the object inherits
-      if (!own) records.set(w, (own = createArrayFromResult(isOwnWord(searchIndex, w) ? searchIndex[w] : undefined)));
-      lists.push(own);
-    }
+  const take = (w: string): void => {
+    let own = records.get(w);
+    // a listed word the index lacks has no records, whatever the object inherits
+    if (!own) records.set(w, (own = createArrayFromResult(isOwnWord(searchIndex, w) ? searchIndex[w] : undefined)));
+    lists.push(own);
+  };
+  if (rule === 'unicode') {
+    for (const w of foldedWordsWithPrefix(s, prefix)) take(w);
+    return lists;
   }
+  for (const run of runs) for (const w of wordsWithPrefix(run, prefix)) take(w);
   return lists;
 }
 
@@ -255,8 +363,8 @@ function joined(lists: readonly MatchRecord[][]): MatchRecord[] {
  * Every word that begins with the query word also begins with its shortened form, so one range serves.
  * The list is new; its records are made once per index word and shared, so callers only read them.
  */
-export function fastMatch(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[] {
-  return joined(matchLists(searchIndex, word, bypass));
+export function fastMatch(searchIndex: SearchIndex, word: string, bypass: boolean, rule: WordRule = DEFAULT_WORD_RULE): MatchRecord[] {
+  return joined(matchLists(searchIndex, word, bypass, rule));
 }
 
 /** A word's records as lists read one after another: the fast lookup's own, or one list of any lookup's. */
@@ -313,7 +421,7 @@ export function excludedIds(words: string[], lists: RecordLists): IdSet {
   const found: Array<readonly MatchRecord[][]> = [];
   let top = -1;
   for (const w of words) {
-    if (w.length < 2 || isStopWord(w)) continue;
+    if (wordLength(w) < 2 || isStopWord(w)) continue;
     const own = lists(w, false);
     found.push(own);
     for (const list of own) for (const r of list) top = Math.max(top, tableSlot(idValue(r.p)));
@@ -389,7 +497,7 @@ export function candidateRecords(words: string[], excluded: IdSet, lists: Record
   // whether `candidates` is one list made here
   let made = false;
   for (const w of words) {
-    if (w.length < 3 || isStopWord(w)) continue;
+    if (wordLength(w) < 3 || isStopWord(w)) continue;
     if (candidates === null) {
       candidates = lists(w, false);
       made = false;
@@ -555,11 +663,14 @@ export function evaluateQuery(
   searchIndex: SearchIndex,
   contentIndex: ContentIndex | null,
   lookup?: WordLookup,
+  rule: WordRule = DEFAULT_WORD_RULE,
 ): Evaluation {
   // without a lookup of its own, the fast lookup's lists are read as they are, without copies
-  const lists: RecordLists = lookup ? listsOf(lookup) : (w, b) => matchLists(searchIndex, w, b);
-  let all = allText;
-  const phrase = phraseText;
+  const lists: RecordLists = lookup ? listsOf(lookup) : (w, b) => matchLists(searchIndex, w, b, rule);
+  // under the Unicode rule the texts are compared as its words are: NFC, case folded, one apostrophe
+  const asTyped = (t: string): string => (rule === 'unicode' ? normalizeText(t) : t);
+  let all = asTyped(allText);
+  const phrase = asTyped(phraseText);
   if (all === '' && phrase !== '') all = phrase;
   let acronymFlag: string | null = null;
   const keyword = expandAcronyms(all);
@@ -567,8 +678,8 @@ export function evaluateQuery(
   const expandedPhrase = expandAcronyms(phrase);
   if (expandedPhrase !== phrase) acronymFlag = phrase;
 
-  const words = splitter(keyword);
-  const excluded = excludedIds(splitter(noneText), lists);
+  const words = splitter(keyword, rule);
+  const excluded = excludedIds(splitter(noneText, rule), lists);
   let candidates = candidateRecords(words, excluded, lists);
   if (phrase !== '') candidates = sectionNumberShortcut(expandedPhrase, candidates, contentIndex);
   if (acronymFlag !== null) candidates = (candidates ?? []).concat(joined(lists(acronymFlag, true)));
@@ -623,6 +734,8 @@ export const Search = {
   currentSearchTerms: [] as string[],
   currentSearchString: '',
   acronymFlag: null as string | null,
+  /** The word rule of the package the current search ran on. */
+  wordRule: DEFAULT_WORD_RULE as WordRule,
 
   go(keyword: string): void {
     Search.advanced('', '', String(keyword ?? '').toLowerCase());
@@ -633,7 +746,9 @@ export const Search = {
     appCalls().showSpinner();
     Search.acronymFlag = null;
     SearchPhrase.stopCurrentScan();
-    const ev = evaluateQuery(String(allText ?? ''), String(noneText ?? ''), String(phraseText ?? ''), AppState.searchIndex ?? {}, AppState.index);
+    const rule = AppState.wordRule;
+    const ev = evaluateQuery(String(allText ?? ''), String(noneText ?? ''), String(phraseText ?? ''), AppState.searchIndex ?? {}, AppState.index, undefined, rule);
+    Search.wordRule = rule;
     Search.orignalKeyword = ev.orignalKeyword;
     Search.isExactPhrase = ev.isExactPhrase;
     Search.currentSearchTerms = ev.currentSearchTerms;
@@ -671,7 +786,7 @@ export const Search = {
   },
 
   splitter(text: string): string[] {
-    return splitter(text);
+    return splitter(text, AppState.wordRule);
   },
 
   checkAcronyms(text: string): string {
@@ -681,7 +796,7 @@ export const Search = {
   },
 
   getMatch(word: string, bypass = false): MatchRecord[] {
-    return fastMatch(AppState.searchIndex ?? {}, word, bypass);
+    return fastMatch(AppState.searchIndex ?? {}, word, bypass, AppState.wordRule);
   },
 
   matchStartPhrase(word: string, indexWord: string): boolean {
@@ -732,6 +847,7 @@ export const Search = {
     if (heldTimer !== null) clearTimeout(heldTimer);
     heldTimer = null;
     heldQuery = null;
+    Search.wordRule = DEFAULT_WORD_RULE;
   },
 };
 

@@ -5,6 +5,7 @@ import { currentSearch, idKey, registerScan, type ResultEntry } from './SearchSh
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
 import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, scanSection, stripTags, type SectionScan } from './SearchPhrase.ts';
 import { showExcerpt, type Excerpt } from './excerpt.ts';
+import { DEFAULT_WORD_RULE, splitWords, wordLength, type WordRule } from './wordrule.ts';
 
 export type MatchCount = number | '?';
 
@@ -12,10 +13,20 @@ export type MatchCount = number | '?';
  * The counting pattern: each word of at least 2 characters at a word start, then its forms without
  * "ies", "es" and "s" anywhere; the acronym's text as a whole word. Null when no word qualifies.
  */
-function countPattern(keyword: string, acronym: string | null): TextPattern | null {
+function countPattern(keyword: string, acronym: string | null, rule: WordRule = DEFAULT_WORD_RULE): TextPattern | null {
+  // a scan counts the same keyword in every section: its pattern is made once
+  if (lastPattern && lastPattern.keyword === keyword && lastPattern.acronym === acronym && lastPattern.rule === rule) return lastPattern.pattern;
+  const pattern = newCountPattern(keyword, acronym, rule);
+  lastPattern = { keyword, acronym, rule, pattern };
+  return pattern;
+}
+
+let lastPattern: { keyword: string; acronym: string | null; rule: WordRule; pattern: TextPattern | null } | null = null;
+
+function newCountPattern(keyword: string, acronym: string | null, rule: WordRule): TextPattern | null {
   const alternatives: Alternative[] = [];
-  for (const term of keyword.split(/[^A-Za-z0-9_.]/)) {
-    if (term.length < 2) continue;
+  for (const term of countTerms(keyword, rule)) {
+    if (wordLength(term) < 2) continue;
     alternatives.push({ pattern: term });
     for (const ending of ['ies', 'es', 's']) {
       const short = term.endsWith(ending) ? term.slice(0, -ending.length) : '';
@@ -24,18 +35,23 @@ function countPattern(keyword: string, acronym: string | null): TextPattern | nu
     }
   }
   if (acronym && acronym.length >= 2) alternatives.push({ pattern: acronym, wordEnd: true });
-  return compileAlternatives(alternatives);
+  return compileAlternatives(alternatives, rule);
+}
+
+/** The keyword's terms: cut at all but ASCII word characters and periods, or as the Unicode rule cuts words. */
+function countTerms(keyword: string, rule: WordRule): string[] {
+  return rule === 'unicode' ? splitWords(keyword, rule) : keyword.split(/[^A-Za-z0-9_.]/);
 }
 
 /** How often the words stand in a section's text (tags stripped) and in its title. */
-export function countWords(keyword: string, acronym: string | null, text: string, title: string): number {
-  const pattern = countPattern(keyword, acronym);
+export function countWords(keyword: string, acronym: string | null, text: string, title: string, rule: WordRule = DEFAULT_WORD_RULE): number {
+  const pattern = countPattern(keyword, acronym, rule);
   return countMatches(pattern, stripTags(text)) + countMatches(pattern, title);
 }
 
 /** The words' count and excerpt in one section. */
-export function scanWords(keyword: string, acronym: string | null, text: string, title: string): SectionScan {
-  return scanSection(countPattern(keyword, acronym), text, title);
+export function scanWords(keyword: string, acronym: string | null, text: string, title: string, rule: WordRule = DEFAULT_WORD_RULE): SectionScan {
+  return scanSection(countPattern(keyword, acronym, rule), text, title);
 }
 
 export const SearchExtended = {
@@ -156,7 +172,8 @@ export const SearchExtended = {
   },
 
   onDocumentLoad(entry: ResultEntry, text: string, id: number | string, generation?: number): void {
-    const { count, excerpt } = scanWords(SearchExtended.keyword, currentSearch().acronymFlag, text, String(entry.title ?? ''));
+    const search = currentSearch();
+    const { count, excerpt } = scanWords(SearchExtended.keyword, search.acronymFlag, text, String(entry.title ?? ''), search.wordRule);
     SearchExtended.onWordScan(id, count, generation, excerpt);
   },
 

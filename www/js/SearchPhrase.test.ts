@@ -21,10 +21,11 @@ describe('phrase count', () => {
     { name: '3.2 and 3.25, not 302', phrase: '3.2', text: '3.2 3.25 302', count: 2 },
     { name: '3.2.1: the second period matches any character', phrase: '3.2.1', text: '3.2x1 3x2.1', count: 1 },
     { name: 'starts at a word boundary', phrase: 'fall', text: 'pitfall falls', count: 1 },
-    { name: 'an unmatched parenthesis is literal', phrase: '(', text: 'a (b) (c', count: 0 },
+    // a phrase may start with a sign: nothing but a word character before it stops a match
+    { name: 'an unmatched parenthesis is literal', phrase: '(', text: 'a (b) (c x(', count: 2 },
     { name: 'a word then an unmatched parenthesis', phrase: 'see (', text: 'see (a) see', count: 1 },
     { name: 'an open bracket is literal', phrase: 'x[a', text: 'x[a xa', count: 1 },
-    { name: 'a lone repetition sign is literal', phrase: '*', text: 'a * b', count: 0 },
+    { name: 'a lone repetition sign is literal', phrase: '*', text: 'a * b a*', count: 1 },
     { name: 'a trailing backslash is literal', phrase: 'a\\', text: 'a\\ a', count: 1 },
   ])('$name', ({ phrase, text, count }) => {
     expect(countPhrase(phrase, null, text, '')).toBe(count);

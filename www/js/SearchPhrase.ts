@@ -7,6 +7,7 @@ import { platform } from './platform/platform.ts';
 import { currentSearch, idKey, registerScan, resultBody, stopOtherScans, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
 import { excerptOf, showExcerpt, type Excerpt } from './excerpt.ts';
+import { DEFAULT_WORD_RULE, type WordRule } from './wordrule.ts';
 
 /**
  * Removes every tag ("<", one or more characters without "*", the first ">"); entities stay. A tag
@@ -24,11 +25,12 @@ function tagGap(tag: string): string {
 }
 
 /** The phrase (its first period only a period) and the acronym's text as a whole word. */
-function phrasePattern(phrase: string, acronym: string | null): TextPattern | null {
+function phrasePattern(phrase: string, acronym: string | null, rule: WordRule = DEFAULT_WORD_RULE): TextPattern | null {
   const alternatives: Alternative[] = [{ pattern: phrase.replace('.', '\\.'), literal: phrase }];
   if (acronym) alternatives.push({ pattern: acronym, wordEnd: true });
-  return compileAlternatives(alternatives);
+  return compileAlternatives(alternatives, rule);
 }
+
 
 /** Matches left to right without overlap; an empty match moves on by one character. */
 export function countMatches(pattern: TextPattern | null, text: string): number {
@@ -37,8 +39,8 @@ export function countMatches(pattern: TextPattern | null, text: string): number 
 }
 
 /** How often the phrase stands in a section's text (tags stripped) and in its title. */
-export function countPhrase(phrase: string, acronym: string | null, text: string, title: string): number {
-  return countIn(phrasePattern(phrase, acronym), stripTags(text), title);
+export function countPhrase(phrase: string, acronym: string | null, text: string, title: string, rule: WordRule = DEFAULT_WORD_RULE): number {
+  return countIn(phrasePattern(phrase, acronym, rule), stripTags(text), title);
 }
 
 function countIn(pattern: TextPattern | null, stripped: string, title: string): number {
@@ -58,8 +60,8 @@ export function scanSection(pattern: TextPattern | null, text: string, title: st
 }
 
 /** The phrase's count and excerpt in one section. */
-export function scanPhrase(phrase: string, acronym: string | null, text: string, title: string): SectionScan {
-  return scanSection(phrasePattern(phrase, acronym), text, title);
+export function scanPhrase(phrase: string, acronym: string | null, text: string, title: string, rule: WordRule = DEFAULT_WORD_RULE): SectionScan {
+  return scanSection(phrasePattern(phrase, acronym, rule), text, title);
 }
 
 /** Finds a section's file; a missing one reports `Const.DOCUMENT_NOT_FOUND` through `missing`. */
@@ -221,7 +223,8 @@ export const SearchPhrase = {
   },
 
   onDocumentLoad(entry: ResultEntry, text: string, id: number | string, generation?: number): void {
-    const { count, excerpt } = scanPhrase(SearchPhrase.phrase, currentSearch().acronymFlag, text, String(entry.title ?? ''));
+    const search = currentSearch();
+    const { count, excerpt } = scanPhrase(SearchPhrase.phrase, search.acronymFlag, text, String(entry.title ?? ''), search.wordRule);
     SearchPhrase.onWordScan(id, entry, count, generation, excerpt);
   },
 

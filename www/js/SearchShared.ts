@@ -2,6 +2,7 @@
 // and the scans read the current search back, so the shared pieces live here, below all three, and
 // `Search` and each scan register themselves as they load.
 import type { IndexItem } from './types.ts';
+import { DEFAULT_WORD_RULE, type WordRule } from './wordrule.ts';
 
 /** A section in the result list: a copy of its index item with the scans' marks. */
 export type ResultEntry = IndexItem;
@@ -21,9 +22,11 @@ export function resultBody(): HTMLElement | null {
 export interface CurrentSearch {
   orignalKeyword: string;
   acronymFlag: string | null;
+  /** How the package's words are read, in the scans' patterns too. */
+  wordRule: WordRule;
 }
 
-let current: CurrentSearch = { orignalKeyword: '', acronymFlag: null };
+let current: CurrentSearch = { orignalKeyword: '', acronymFlag: null, wordRule: DEFAULT_WORD_RULE };
 
 /** Called once by `Search` as it loads. */
 export function registerCurrentSearch(search: CurrentSearch): void {

@@ -14,9 +14,10 @@ describe('typed patterns', () => {
     '%s matches where the built-in engine does',
     (pattern) => {
       const compiled = compileAlternatives([{ pattern }])!;
-      const reference = new RegExp('\\b(?:' + pattern + ')', 'gi');
+      // a word starts where no letter, digit, mark or "_" of any script stands before it
+      const reference = new RegExp('(?<![\\p{L}\\p{N}\\p{M}_])(?:' + pattern + ')', 'giu');
       expect(compiled.count(TEXT)).toBe([...TEXT.matchAll(reference)].length);
-      const first = new RegExp(reference.source, 'i').exec(TEXT);
+      const first = new RegExp(reference.source, 'iu').exec(TEXT);
       expect(compiled.search(TEXT)).toEqual(first ? { index: first.index, length: first[0].length } : null);
       expect(compiled.matchAtStart(TEXT)).toBe(first?.index === 0 ? first[0].length : -1);
     },

@@ -410,6 +410,31 @@ describe('History titles after an update', () => {
   });
 });
 
+describe('the word rule of the search index', () => {
+  const RULE_FILE = 'package/data/wordrule000006.txt';
+  const index = JSON.stringify({ 'sécurité': { regulation: [100] }, securite: { regulation: [101] } });
+
+  // "securite" finds "sécurité" by the Unicode rule only; "sécurité" never finds "securite"
+  it.each([
+    { name: 'a package without the file keeps the ASCII rule', file: undefined, unreadable: false, rule: 'ascii', logged: null },
+    { name: "the packager's file", file: '{"rule":"unicode","language":"fr"}', unreadable: false, rule: 'unicode', logged: 'The search reads words by the unicode rule (fr).' },
+    { name: 'a rule not known here', file: '{"rule":"later"}', unreadable: false, rule: 'ascii', logged: 'The word rule file names no rule known here; the search reads words by the ascii rule.' },
+    { name: 'an unreadable file', file: 'unicode', unreadable: true, rule: 'ascii', logged: 'The word rule file names no rule known here; the search reads words by the ascii rule.' },
+  ])('$name; start-up goes on', async ({ file, unreadable, rule, logged }) => {
+    putPackage(p, { search: index });
+    if (file !== undefined) p.files.put(RULE_FILE, file);
+    if (unreadable) p.files.unreadable.add(RULE_FILE);
+    App.wordRule = 'unicode';
+    await runStartup();
+    expect(App.initializationComplete).toBe(true);
+    expect(App.wordRule).toBe(rule);
+    if (logged) expect(p.log.lines).toContain(logged);
+    const found = (word: string): Array<number | string> => Search.getMatch(word).map((r) => r.p);
+    expect(found('securite')).toEqual(rule === 'unicode' ? [100, 101] : [101]);
+    expect(found('sécurité')).toEqual([100]);
+  });
+});
+
 describe("the search index's words list", () => {
   const WORDS_FILE = 'package/data/searchwords000005.txt';
   const indexText = JSON.stringify({ general: { regulation: [100] }, ladder: { regulation: [100] } });

@@ -14,6 +14,7 @@ import { appMarkup, setContentMarkup } from '../content/markup.ts';
 import { partTitlesFrom, type PartTitles } from './titles.ts';
 import { Search, isSearchIndex, listedWords, prepareLookup } from '../Search.ts';
 import type { SearchIndex } from '../types.ts';
+import { DEFAULT_WORD_RULE, parseWordRule, type WordRule } from '../wordrule.ts';
 
 // The handlers below are module-level functions, so registering one again never adds a second.
 
@@ -134,12 +135,12 @@ const indexLengths = new WeakMap<SearchIndex, number>();
  * Builds the search lookup from the package's list of the index's words; a package without one,
  * or with one that is unreadable or does not fit the index, builds it from the index's own keys.
  */
-function buildLookup(searchIndex: SearchIndex): void {
-  const fromKeys = (): void => void prepareLookup(searchIndex);
+function buildLookup(searchIndex: SearchIndex, rule: WordRule): void {
+  const fromKeys = (): void => void prepareLookup(searchIndex, null, rule);
   readOptionalFile(
     Const.SEARCH_WORDS_KEY,
     (text) => {
-      const listed = prepareLookup(searchIndex, listedWords(text, indexLengths.get(searchIndex) ?? -1));
+      const listed = prepareLookup(searchIndex, listedWords(text, indexLengths.get(searchIndex) ?? -1), rule, text);
       GapConnector.trace(listed ? "The search lookup is built from the package's words list." : "The search lookup is built from the search index's own words.");
     },
     fromKeys,
@@ -303,8 +304,31 @@ export const startupMethods = {
       }
       App.searchIndex = value as typeof App.searchIndex;
       indexLengths.set(value, text.length);
-      App.initStep();
+      App.loadWordRule(() => App.initStep());
     });
+  },
+
+  /**
+   * Reads the word rule the search index was built with, then goes on whatever happens: a package
+   * without the file, or with one that can't be read or names no rule this app knows, keeps the
+   * ASCII rule its index was built with.
+   */
+  loadWordRule(done: () => void): void {
+    App.wordRule = DEFAULT_WORD_RULE;
+    readOptionalFile(
+      Const.WORD_RULE_KEY,
+      (text) => {
+        const found = parseWordRule(text);
+        if (found) App.wordRule = found.rule;
+        GapConnector.trace(found ? `The search reads words by the ${found.rule} rule (${found.language || 'no language named'}).` : 'The word rule file names no rule known here; the search reads words by the ascii rule.');
+        done();
+      },
+      done,
+      () => {
+        GapConnector.trace('The word rule file could not be read; the search reads words by the ascii rule.');
+        done();
+      },
+    );
   },
 
   /** The image directory, from the package's data directory location. */
@@ -336,7 +360,8 @@ export const startupMethods = {
     }
     setTimeout(() => App.showDefaultView(), Const.DEFAULT_VIEW_DELAY);
     const searchIndex = App.searchIndex ?? {};
-    whenIdle(() => buildLookup(searchIndex));
+    const rule = App.wordRule;
+    whenIdle(() => buildLookup(searchIndex, rule));
     indexesSettled();
   },
 

@@ -11,6 +11,11 @@ export const CoreConst = {
    * without listing the parsed index's keys; a package may leave it out.
    */
   SEARCH_WORDS_KEY: 'searchwords000005',
+  /**
+   * File id of the word rule the search index was built with (wordrule.ts); a package without it
+   * was built with the ASCII rule.
+   */
+  WORD_RULE_KEY: 'wordrule000006',
   /** The package data directory, relative to the data directory. */
   PACKAGE_DATA_PATH: 'package/data',
   /** The package archive in the data directory. */
