@@ -61,6 +61,8 @@ export const Storage = {
       note,
       [Const.INDEX_KEY, Const.SEARCH_INDEX_KEY, Const.LIST_HTML_KEY].map((id) => `${Const.PACKAGE_DATA_PATH}/${id}.txt`),
       inspect,
+      // A package holds its data and nothing else: the app's own files lie beside that folder.
+      Const.PACKAGE_DATA_PATH,
     );
   },
 

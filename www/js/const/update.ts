@@ -7,6 +7,11 @@ export const UpdateConst = {
   },
   /** Where the manifest is downloaded to, in the data directory. */
   JSON_FILE: 'json.txt',
+  /**
+   * Beside the downloaded archive: what it was checked against when it arrived (its length and
+   * SHA-256), so that an archive kept on the device is installed only as it came.
+   */
+  KEPT_ARCHIVE_RECORD: 'package.zip.json',
   /** Counted from the start of each package download, whether or not data still arrives. */
   DB_DOWNLOAD_TIMEOUT: 30000,
   /** Version recorded for an archive already on the device, unpacked without a manifest. */
