@@ -18,7 +18,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { CoreConst } from '../www/js/const/core.ts';
 import type { ContentIndex, IndexItem, SearchIndex } from '../www/js/types.ts';
-import { builtInTitle, ownPageTitle, packageTitle, pageTitleOf, type PartTitles } from '../www/js/app/titles.ts';
+import { builtInTitle, MAX_TITLES_FILE, ownPageTitle, packageTitle, pageTitleOf, titleFault, type PartTitles } from '../www/js/app/titles.ts';
 import { readSettings } from './settings.ts';
 
 export const DATA_PREFIX = 'package/data/';
@@ -364,7 +364,11 @@ export function packWarnings(source: Source, index: ContentIndex, titles: PartTi
   }
   for (const t of source.titles.values()) {
     if (!index[t.type]?.[t.part]) warnings.push(`${t.file}: ${t.type} Part ${t.part} has no sections; the title is left out`);
+    const fault = titleFault(t.title);
+    if (fault) warnings.push(`${t.file}: the title of ${t.type} Part ${t.part} holds ${fault}`);
   }
+  const titlesLength = JSON.stringify(titles).length;
+  if (titlesLength > MAX_TITLES_FILE) warnings.push(`${TITLES_FILE}: the titles come to ${titlesLength} characters, more than the ${MAX_TITLES_FILE} the app reads`);
   return warnings;
 }
 

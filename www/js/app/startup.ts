@@ -11,7 +11,7 @@ import { ListView, SearchView } from '../Scroller.ts';
 import { platform } from '../platform/platform.ts';
 import { SCROLL_AREA_CLASS } from '../platform/scrollarea/scrollarea.ts';
 import { appMarkup, setContentMarkup } from '../content/markup.ts';
-import { partTitlesFrom, type PartTitles } from './titles.ts';
+import { MAX_TITLES_FILE, partTitlesFrom, type PartTitles } from './titles.ts';
 import { isSearchIndex, listedWords, prepareLookup } from '../Search.ts';
 import type { SearchIndex } from '../types.ts';
 
@@ -82,6 +82,10 @@ function parseStartupFile(text: string, label: string): unknown {
 
 /** The titles of a titles file's text, or null (logged) when it is not titles. */
 function partTitlesOf(text: string): PartTitles | null {
+  if (text.length > MAX_TITLES_FILE) {
+    GapConnector.trace('The Part titles file is larger than ' + MAX_TITLES_FILE + ' characters; the built-in titles stay.');
+    return null;
+  }
   let titles: PartTitles | null = null;
   try {
     titles = partTitlesFrom(JSON.parse(text));
