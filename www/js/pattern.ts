@@ -3,16 +3,50 @@
 // text, where the only special character is the period, has nothing to backtrack into and keeps
 // the built-in engine's speed; both engines give it the same matches.
 import { RE2JS } from 're2js';
+import { GapConnector } from './GapConnector.ts';
 import { escapeRegExp } from './text.ts';
 
-/** A case-insensitive pattern compiled for searching section texts and pages. */
+/**
+ * A case-insensitive pattern compiled for searching section texts and pages. Matching one text
+ * has a bounded cost whatever the pattern (see `MatchBudget`): RE2 is linear for one match, but
+ * some patterns must look to the text's end before every match they give.
+ */
 export interface TextPattern {
-  /** The first match in `text`: where it starts and how many characters it covers; null when none. */
-  search(text: string): Match | null;
-  /** The length of a match at the text's first position, or -1 when none starts there. */
-  matchAtStart(text: string): number;
-  /** Matches left to right without overlap; an empty match moves on by one character. */
-  count(text: string): number;
+  /** The first match in `text`: where it starts and how many characters it covers; null when none, or when `budget` runs out. */
+  search(text: string, budget?: MatchBudget): Match | null;
+  /** The length of a match at the text's first position, or -1 when none starts there (or `budget` runs out). */
+  matchAtStart(text: string, budget?: MatchBudget): number;
+  /**
+   * Matches left to right without overlap; an empty match moves on by one character. A text
+   * whose matching runs out of its budget counts as not matched: 0, logged.
+   */
+  count(text: string, budget?: MatchBudget): number;
+}
+
+/** How long the matching of one text (a section, a page) may take, in ms: the page keeps answering taps. */
+export const MATCH_TIME_LIMIT = 40;
+
+/**
+ * The time the matching of one text may still take. Every search over the same text (a page's
+ * marks, a section's count) shares one; each call without one gets its own.
+ */
+export interface MatchBudget {
+  /** `performance.now()` past which no further search runs. */
+  readonly until: number;
+  /** Set once the time has run out (and logged). */
+  spent: boolean;
+}
+
+export function matchBudget(limitMs: number = MATCH_TIME_LIMIT): MatchBudget {
+  return { until: performance.now() + limitMs, spent: false };
+}
+
+function outOfTime(budget: MatchBudget): boolean {
+  if (!budget.spent && performance.now() > budget.until) {
+    budget.spent = true;
+    GapConnector.trace('Pattern matching took too long; the text counts as not matched.');
+  }
+  return budget.spent;
 }
 
 export interface Match {
@@ -66,21 +100,66 @@ function nativePattern(source: string): TextPattern {
   };
 }
 
+/**
+ * How far the RE2 engine looks past the place it starts from, in turn: each search sees a bounded
+ * window of the text, so one call costs a bounded time, and the budget is checked between calls.
+ * A match that runs up to a window's end (where `$` and `\b` would hold only because the window
+ * ends there) is looked for again in the next window; matches longer than half the last window
+ * are not looked for.
+ */
+const WINDOWS = [512, 4096, 16384];
+const LAST_WINDOW = WINDOWS[WINDOWS.length - 1];
+const OVER = 'over';
+
+/** The first match of `re` starting at or after `from`, anchored there with `anchored`; null when none, OVER when out of time. */
+function windowedFind(re: RE2JS, text: string, from: number, anchored: boolean, budget: MatchBudget): Match | null | typeof OVER {
+  let pos = from;
+  while (pos <= text.length) {
+    let start = -1;
+    for (const w of WINDOWS) {
+      if (outOfTime(budget)) return OVER;
+      const end = Math.min(text.length, pos + w);
+      // The text before `pos` stays: word boundaries look at the character before.
+      const m = re.matcher(end === text.length ? text : text.slice(0, end));
+      const found = anchored ? pos === 0 && m.lookingAt() : m.find(pos);
+      if (found && (m.end() < end || end === text.length)) return { index: m.start(), length: m.end() - m.start() };
+      if (!found && end === text.length) return null;
+      start = found ? m.start() : -1;
+    }
+    if (anchored) return null;
+    pos = Math.max(pos + LAST_WINDOW / 2, start);
+  }
+  return null;
+}
+
+/** After a match, the next search starts at its end; after an empty one, a character further (a pair is one character). */
+function after(text: string, m: Match): number {
+  const end = m.index + m.length;
+  if (m.length > 0) return end;
+  const c = text.charCodeAt(end);
+  return c >= 0xd800 && c <= 0xdbff && end + 1 < text.length ? end + 2 : end + 1;
+}
+
 function re2Pattern(source: string): TextPattern {
   const re = RE2JS.compile(source, RE2JS.CASE_INSENSITIVE);
   return {
-    search: (text) => {
-      const m = re.matcher(text);
-      return m.find() ? { index: m.start(), length: m.end() - m.start() } : null;
+    search: (text, budget = matchBudget()) => {
+      const m = windowedFind(re, text, 0, false, budget);
+      return m === OVER ? null : m;
     },
-    matchAtStart: (text) => {
-      const m = re.matcher(text);
-      return m.lookingAt() ? m.end() : -1;
+    matchAtStart: (text, budget = matchBudget()) => {
+      const m = windowedFind(re, text, 0, true, budget);
+      return m === OVER || m === null ? -1 : m.length;
     },
-    count: (text) => {
-      const m = re.matcher(text);
+    count: (text, budget = matchBudget()) => {
       let n = 0;
-      while (m.find()) n++;
+      for (let pos = 0; pos <= text.length; ) {
+        const m = windowedFind(re, text, pos, false, budget);
+        if (m === OVER) return 0;
+        if (m === null) break;
+        n++;
+        pos = after(text, m);
+      }
       return n;
     },
   };
