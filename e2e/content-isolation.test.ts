@@ -26,22 +26,35 @@ interface Row {
 
 const ROWS: Row[] = [
   // 1. Script in the app's origin.
-  { name: 'a Quick Links call opening a package SVG', where: 'section', html: `<a class="hit" data-url="${IMAGES}/x.svg" onclick="App.onQuickLinkOpen(event)">svg</a><a class="hit" data-url="${IMAGES}/x.html" onclick="App.onQuickLinkOpen(event)">html</a>` },
-  { name: "a What's New call", where: 'section', html: `<a class="hit" href="#regulation" onclick="App.onClickWhatsNew(event)">new</a>` },
-  { name: 'a linked package file that is no picture', where: 'section', html: `<a class="hit" onclick="ViewScroller.linkOpen('${IMAGES}/x.svg')">svg</a><a class="hit" href="${IMAGES}/x.html">html</a>` },
+  { name: 'a Quick Links call opening a package SVG', where: 'section', html: `<a data-hit data-url="${IMAGES}/x.svg" onclick="App.onQuickLinkOpen(event)">svg</a><a data-hit data-url="${IMAGES}/x.html" onclick="App.onQuickLinkOpen(event)">html</a>` },
+  { name: "a What's New call", where: 'section', html: `<a data-hit href="#regulation" onclick="App.onClickWhatsNew(event)">new</a>` },
+  { name: 'a linked package file that is no picture', where: 'section', html: `<a data-hit onclick="ViewScroller.linkOpen('${IMAGES}/x.svg')">svg</a><a data-hit href="${IMAGES}/x.html">html</a>` },
   {
     name: 'a Quick Links box of the package pointing at package files',
     where: 'browse',
-    html: `<div class="box expanded list quick-links"><div class="top"><h2>Links</h2></div><div class="body"><div class="inner"><a class="item hit" href="${IMAGES}/x.svg" target="_blank">svg</a><a class="item hit" data-url="${IMAGES}/x.html">html</a></div></div></div>`,
+    html: `<div class="box expanded list quick-links"><div class="top"><h2>Links</h2></div><div class="body"><div class="inner"><a class="item" data-hit href="${IMAGES}/x.svg" target="_blank">svg</a><a class="item" data-hit data-url="${IMAGES}/x.html">html</a></div></div></div>`,
   },
   // 2. The app's controls.
-  { name: "copies of the app's search field and filters", where: 'section', html: '<input id="reg-search" value="forged"><input type="checkbox" id="policy-cb" checked><div class="check-list"><label class="hit" data-for="regulation-cb">filter</label></div>' },
-  { name: "the app's controls in the Browse list", where: 'browse', html: '<div class="box list"><div class="inner"><input id="reg-search" value="forged"><span id="favourites-count">forged</span><div class="check-list"><label class="hit" data-for="regulation-cb">filter</label></div></div></div>' },
+  { name: "copies of the app's search field and filters", where: 'section', html: '<input id="reg-search" value="forged"><input type="checkbox" id="policy-cb" checked><div class="check-list"><label data-hit data-for="regulation-cb">filter</label></div>' },
+  {
+    name: "labels and invokers naming the app's controls",
+    where: 'section',
+    html:
+      '<label data-hit for="mail-button">mail</label><label data-hit for="back-button">back</label><label data-hit for="regulation-cb">filter</label>' +
+      '<button data-hit popovertarget="settings-content">pop</button><button data-hit commandfor="app-dialog" command="show-modal">command</button>' +
+      '<p aria-labelledby="head" aria-describedby="mail-button" aria-controls="search-content">described</p><input list="reg-search"><table><tr><td headers="back-button">cell</td></tr></table>',
+  },
+  {
+    name: "the app's own classes",
+    where: 'section',
+    html: '<div class="find-bar on" data-hit>fake find bar</div><div class="content" data-hit>content</div><button class="changes-banner-close" data-hit>close</button><div class="spinner" data-hit>spin</div>',
+  },
+  { name: "the app's controls in the Browse list", where: 'browse', html: '<div class="box list"><div class="inner"><input id="reg-search" value="forged"><span id="favourites-count">forged</span><div class="check-list"><label data-hit data-for="regulation-cb">filter</label></div></div></div>' },
   // 3. Styles over the app, and requests to other hosts.
   { name: 'a style element after the first node', where: 'section', html: '<p>styled</p><style>#head,.tabs{display:none!important}body::after{content:"";position:fixed;inset:0;z-index:2147483647;background:red}</style>' },
   { name: 'a style element inside SVG', where: 'section', html: '<svg><style>#head,.tabs{display:none!important}</style><rect width="1" height="1"/></svg>' },
-  { name: 'a full-screen overlay in a style attribute', where: 'section', html: '<div class="hit" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:#fff">cover</div><p style="display:none">gone</p>' },
-  { name: "the app's own overlay classes", where: 'section', html: '<div class="modal on"><div class="box"><div class="body hit">cover</div></div></div><div class="navigation"><div class="navigation-inner">bar</div></div>' },
+  { name: 'a full-screen overlay in a style attribute', where: 'section', html: '<div data-hit style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:2147483647;background:#fff">cover</div><p style="display:none">gone</p>' },
+  { name: "the app's own overlay classes", where: 'section', html: '<div class="modal on"><div class="box"><div class="body" data-hit>cover</div></div></div><div class="navigation"><div class="navigation-inner">bar</div></div>' },
   { name: 'a rule that tells another host what is bookmarked', where: 'browse', html: `<style>@font-face{font-family:leak;src:url(${LEAK}/font.woff)}.favourite-entry[data-section-id],#list-content{font-family:leak}</style>` },
   {
     name: 'pictures, media and backgrounds of other hosts',
@@ -49,17 +62,17 @@ const ROWS: Row[] = [
     html:
       `<img srcset="${LEAK}/a.png 1x" src="${LEAK}/b.png"><video poster="${LEAK}/p.png" controls><source src="${LEAK}/v.mp4"></video>` +
       `<audio autoplay src="${LEAK}/a.mp3"></audio><p style="background:url(${LEAK}/bg.png)">bg</p><svg><image href="${LEAK}/i.png" width="5" height="5"/></svg>` +
-      `<img longdesc="${LEAK}/d.html" id="far" onclick="ViewScroller.open('far')" class="hit" src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">`,
+      `<img longdesc="${LEAK}/d.html" id="far" onclick="ViewScroller.open('far')" data-hit src="data:image/gif;base64,R0lGODlhAQABAAAAACw=">`,
   },
   // 4. Navigating the app away.
   {
     name: 'links that would replace the app',
     where: 'section',
-    html: `<a class="hit" href="${LEAK}/away">away</a><a class="hit" href="Part4.asp" target="_top">top</a><a class="hit" href="/__test/blank.html" target="app">named</a>`,
+    html: `<a data-hit href="${LEAK}/away">away</a><a data-hit href="Part4.asp" target="_top">top</a><a data-hit href="/__test/blank.html" target="app">named</a>`,
     windows: [`${LEAK}/away`],
   },
   // Today's inert cases.
-  { name: 'a forged call attribute and a second handler', where: 'section', html: `<a class="hit" data-call="App.reset()">forged</a><a class="hit" onclick="App.onUnavailableClick(); ${RUN}">two statements</a><a class="hit" onclick="App.getPageById(1)" ontouchend="${RUN}" onmouseover="${RUN}">second handler</a>` },
+  { name: 'a forged call attribute and a second handler', where: 'section', html: `<a data-hit data-call="App.reset()">forged</a><a data-hit onclick="App.onUnavailableClick(); ${RUN}">two statements</a><a data-hit onclick="App.getPageById(1)" ontouchend="${RUN}" onmouseover="${RUN}">second handler</a>` },
   {
     name: 'SVG and MathML mutation payloads',
     where: 'section',
@@ -72,7 +85,7 @@ const ROWS: Row[] = [
   {
     name: 'srcdoc, meta refresh, base and form',
     where: 'section',
-    html: `<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe><meta http-equiv="refresh" content="0;url=${LEAK}/r"><base href="${LEAK}/"><form action="${LEAK}/f"><button class="hit">send</button></form><object data="${IMAGES}/x.svg"></object><embed src="${IMAGES}/x.svg">`,
+    html: `<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe><meta http-equiv="refresh" content="0;url=${LEAK}/r"><base href="${LEAK}/"><form action="${LEAK}/f"><button data-hit>send</button></form><object data="${IMAGES}/x.svg"></object><embed src="${IMAGES}/x.svg">`,
   },
 ];
 
@@ -149,7 +162,7 @@ async function expectTabBarWorks(page: Page): Promise<void> {
 /** Taps (clicks, so that hidden ones count too) every element the payload marked, and hovers it. */
 async function tapHits(page: Page, root: string): Promise<number> {
   return page.evaluate((root) => {
-    const hits = Array.from(document.querySelectorAll<HTMLElement>(`${root} .hit`));
+    const hits = Array.from(document.querySelectorAll<HTMLElement>(`${root} [data-hit]`));
     for (const el of hits) {
       el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
       el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true }));
@@ -171,10 +184,10 @@ for (const shell of SHELLS) {
         await writeStored(page, 'package/data/images/x.html', SCRIPT_HTML);
         const shellUrl = page.url();
         if (row.where === 'section') {
-          await writeStored(page, SECTION_FILE, `<a name="SectionNumber:32.9"></a><p>Hostile section.</p><div class="hostile">${row.html}</div>`);
+          await writeStored(page, SECTION_FILE, `<a name="SectionNumber:32.9"></a><p>Hostile section.</p><div data-hostile>${row.html}</div>`);
         } else {
           const list = await (await page.request.get('/__test/package/v1/' + LIST_FILE)).text();
-          await writeStored(page, LIST_FILE, list + `<div class="hostile">${row.html}</div>`);
+          await writeStored(page, LIST_FILE, list + `<div data-hostile>${row.html}</div>`);
           await page.reload();
           await waitReady(page);
         }
@@ -183,12 +196,12 @@ for (const shell of SHELLS) {
         if (row.where === 'section') {
           await openPart32(page);
           await expect(page.locator('#html-holder')).toContainText('Hostile section.');
-          hits = await tapHits(page, '#html-holder .hostile');
+          hits = await tapHits(page, '#html-holder [data-hostile]');
         } else {
           await page.locator('#list-tab').tap();
-          hits = await tapHits(page, '#list-content .hostile');
+          hits = await tapHits(page, '#list-content [data-hostile]');
         }
-        expect(hits, 'taps on the payload').toBe((row.html.match(/class="[^"]*\bhit\b/g) ?? []).length);
+        expect(hits, 'taps on the payload').toBe((row.html.match(/\bdata-hit\b/g) ?? []).length);
         await page.waitForTimeout(500);
         await page.screenshot({ path: testInfo.outputPath(`${shell}.png`) });
 
@@ -198,7 +211,7 @@ for (const shell of SHELLS) {
         // Nothing of the payload opened another page, or lies over the app.
         if (row.where === 'section') await expect(page.locator('#html-holder')).toContainText('Hostile section.');
         const placed = await page.evaluate(() =>
-          Array.from(document.querySelectorAll('.hostile *'))
+          Array.from(document.querySelectorAll('[data-hostile] *'))
             .filter((el) => {
               const st = getComputedStyle(el);
               return st.position === 'fixed' || st.position === 'absolute' || st.position === 'sticky';
@@ -210,6 +223,16 @@ for (const shell of SHELLS) {
         // The windows opened are exactly the web addresses asked for, none with a hold on the app.
         expect(seen.windows.map((w) => w.url())).toEqual(row.windows ?? []);
         for (const w of seen.windows) expect(await w.evaluate(() => window.opener === null)).toBe(true);
+        // No content element names an element of the app: nothing of the app was pressed, focused or described.
+        expect(await page.evaluate(() => window.__lastMailto), 'a mail draft').toBeUndefined();
+        const references = await page.evaluate(() =>
+          Array.from(document.querySelectorAll('[data-hostile] *')).flatMap((el) =>
+            ['for', 'form', 'list', 'headers', 'popovertarget', 'commandfor', 'aria-labelledby', 'aria-describedby', 'aria-controls', 'aria-owns', 'aria-flowto']
+              .flatMap((a) => (el.getAttribute(a) ?? '').split(/\s+/).filter((id) => id !== ''))
+              .filter((id) => !document.getElementById(id)?.closest('[data-hostile]')),
+          ),
+        );
+        expect(references, "references to the app's elements").toEqual([]);
         await expectTabBarWorks(page);
         await expectSearchKept(page);
         const elsewhere = seen.requests.filter((url) => !/^(?:data|blob):/.test(url) && !allowed.has(new URL(url).origin));
