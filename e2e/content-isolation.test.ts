@@ -1,9 +1,14 @@
 // A package is hostile data: each row installs hostile markup as a section (or as the Browse
 // list) through the package's own files, taps what it offers, and checks that nothing of it acted
 // as the app. Requests are watched, not assumed.
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test';
+import { createHash } from 'node:crypto';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { mediaInfo, openShell, waitReady, type Shell } from './fixtures.ts';
-import { writeStored } from './install-helpers.ts';
+import { V1_ENTRY, V2_ENTRY, browseText, checkFromSettings, expectDialog, press, storedPaths, storedRecord, useTestMediaSession, writeStored } from './install-helpers.ts';
+import type * as FilesModule from '../www/js/platform/files/files.web.ts';
+
+const { session, media } = useTestMediaSession();
 
 const SHELLS: Shell[] = ['android', 'ios'];
 const SECTION_FILE = 'package/data/3202.txt';
@@ -316,6 +321,178 @@ for (const shell of SHELLS) {
 
       expect(await page.evaluate(() => (window as unknown as Win).__pwned)).toBeUndefined();
       expect(seen.dialogs).toEqual([]);
+    });
+  });
+}
+
+// What an attack round still got through; each row failed before its fix.
+
+const UPDATE_FAILED = 'The update could not be installed. The content on this device has not changed.';
+const PACKAGE_PATH = '/updater-test/Tarnwick-APP/package/';
+
+function watchLog(page: Page): string[] {
+  const log: string[] = [];
+  page.on('console', (m) => log.push(m.text()));
+  return log;
+}
+
+/** Start-up's own silent check has read the manifest, so that the next check is the test's. */
+async function silentCheckDone(log: string[]): Promise<void> {
+  await expect.poll(() => log.some((l) => l.startsWith('update.jons-version-- ')), { timeout: 20_000 }).toBe(true);
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, Range, If-Range',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
+};
+
+/** The files of a sample package's archive, as the packager made them. */
+async function packageFiles(request: APIRequestContext, v: 'v1' | 'v2'): Promise<Record<string, Uint8Array>> {
+  return unzipSync(new Uint8Array(await (await request.get(`/__test/package/${v}/package.zip`)).body()));
+}
+
+/** Publishes version 9 as an archive of `files`, with a manifest that describes it truly. */
+async function publishCrafted(page: Page, request: APIRequestContext, files: Record<string, Uint8Array>): Promise<Uint8Array> {
+  const zip = zipSync(files);
+  const { url } = await mediaInfo(request);
+  const archive = url + PACKAGE_PATH + 'crafted.zip';
+  const manifest = { version: 9, url: archive, date: '2026-12-25', size: zip.length, sha256: createHash('sha256').update(zip).digest('hex') };
+  const answer = (body: Uint8Array | string, type: string) => (route: Route) =>
+    route.request().method() === 'OPTIONS'
+      ? route.fulfill({ status: 204, headers: CORS })
+      : route.fulfill({ status: 200, headers: { ...CORS, 'Content-Type': type, 'Cache-Control': 'no-store' }, body: typeof body === 'string' ? body : Buffer.from(body) });
+  await page.route(url + PACKAGE_PATH + 'update.json', answer(JSON.stringify(manifest), 'application/json'));
+  await page.route(archive, answer(zip, 'application/zip'));
+  return zip;
+}
+
+/** The stored bytes of one file of the data directory, or null. */
+async function storedBytes(page: Page, path: string): Promise<number[] | null> {
+  return page.evaluate(async (path) => {
+    const { WebFiles } = (await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string)) as typeof FilesModule;
+    const files = new WebFiles();
+    const bytes = await new Promise<Uint8Array | null>((resolve) => files.getFile(path, (loc) => files.readBytes(loc, resolve, () => resolve(null)), () => resolve(null)));
+    return bytes && Array.from(bytes);
+  }, path);
+}
+
+/** The longest tasks of the page from now on, in ms (Long Tasks of 50 ms and more). */
+async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  return () => page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+}
+
+const INNER = 'INNER PACKAGE ZIP INSTALLED';
+
+for (const shell of SHELLS) {
+  test.describe(`attack round on ${shell}`, () => {
+    test("an archive with entries beside the package data, the app's own files among them, is damaged", async ({ page, request }) => {
+      const log = watchLog(page);
+      await openShell(page, shell, { mediaSession: session() });
+      await silentCheckDone(log);
+      const files = await packageFiles(request, 'v1');
+      const inner = zipSync({ ...files, 'package/data/listhtml000003.txt': strToU8(`<div class="box list"><div class="inner"><div class="item">${INNER}</div></div></div>`) });
+      const outer = await publishCrafted(page, request, { ...files, 'package.zip': inner, 'json.txt': strToU8('{"version":0.1}'), 'evil.txt': strToU8('evil') });
+      await checkFromSettings(page);
+      await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+      await press(page, 'Update');
+      await expectDialog(page, 'Database Update', UPDATE_FAILED, ['OK']);
+      await press(page, 'OK');
+      expect(await storedPaths(page)).not.toContain('evil.txt');
+      expect((await storedBytes(page, 'package.zip'))?.length).toBe(outer.length);
+      expect(JSON.parse(new TextDecoder().decode(new Uint8Array((await storedBytes(page, 'json.txt')) ?? [])))).toMatchObject({ version: 9 });
+
+      // A content file lost, no connection: a reload turns to the archive on the device, and that
+      // archive installs nothing either.
+      await writeStored(page, 'package/data/index0.txt', null);
+      await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true }));
+      await page.reload();
+      await expect.poll(() => log.filter((l) => l === 'file unzip failed').length, { timeout: 20_000 }).toBe(2);
+      expect(log).toContain('Seeking local database.');
+      expect(await page.evaluate(() => localStorage.getItem('version'))).toBe('3.9');
+      expect(await page.locator('body').textContent()).not.toContain(INNER);
+    });
+
+    test('an archive with names one file on a phone is damaged', async ({ page, request }) => {
+      const log = watchLog(page);
+      await openShell(page, shell, { mediaSession: session() });
+      await silentCheckDone(log);
+      const files = await packageFiles(request, 'v1');
+      await publishCrafted(page, request, { ...files, 'package/data/Index0.txt': strToU8('{}'), ['package/data/caf\u00e9.txt']: strToU8('a'), ['package/data/cafe\u0301.txt']: strToU8('b') });
+      await checkFromSettings(page);
+      await press(page, 'Update');
+      await expectDialog(page, 'Database Update', UPDATE_FAILED, ['OK']);
+      await press(page, 'OK');
+      expect((await storedPaths(page)).filter((p) => /\/(?:index0|caf)/i.test(p))).toEqual(['package/data/index0.txt']);
+      expect(await browseText(page)).toContain(V1_ENTRY);
+    });
+
+    test('a resumed download whose body is longer than its range starts over and installs what was published', async ({ page, request }) => {
+      const log = watchLog(page);
+      const published = new Uint8Array(await (await request.get('/__test/package/v2/package.zip')).body());
+      const cut = Math.floor(published.length * 0.4);
+      await openShell(page, shell, { mediaSession: session() });
+      await silentCheckDone(log);
+      await media(request, { serve: 'v2', cutAfter: cut });
+      await checkFromSettings(page);
+      await press(page, 'Update');
+      await expect.poll(() => log.some((l) => l.startsWith('Download error code: 3'))).toBe(true);
+      await media(request, { cutAfter: null });
+      // The rest of the archive, and 60,000 bytes more than its range says.
+      const { url } = await mediaInfo(request);
+      let ranges = 0;
+      await page.route(url + PACKAGE_PATH + 'package.zip', async (route) => {
+        const range = route.request().headers()['range'];
+        if (route.request().method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+        if (!range) return route.fallback();
+        ranges++;
+        const body = Buffer.concat([Buffer.from(published.subarray(cut)), Buffer.alloc(60_000, 7)]);
+        await route.fulfill({ status: 206, headers: { ...CORS, 'Content-Range': `bytes ${cut}-${published.length - 1}/${published.length}`, ETag: '"x"' }, body });
+      });
+      await page.reload();
+      await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+      await press(page, 'Update');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('version')), { timeout: 20_000 }).toBe('4');
+      expect(ranges).toBe(1);
+      expect(log.some((l) => /the kept bytes are dropped and the download starts over/.test(l))).toBe(true);
+      expect((await storedBytes(page, 'package.zip'))?.length).toBe(published.length);
+      await expect.poll(() => browseText(page)).toContain(V2_ENTRY);
+    });
+
+    test('a phrase that is quadratic over a 1.2 MB section: the scan ends, no task over 100 ms', async ({ page }) => {
+      await openShell(page, shell);
+      await writeStored(page, 'package/data/401.txt', '<a name="SectionNumber:4.1"></a><p>' + 'safety '.repeat(170_000) + '.</p>');
+      const longest = await watchLongTasks(page);
+      await page.locator('#reg-search').fill('(\\w+\\s?)+$|safety');
+      await page.locator('#search-content .standard-field button').tap();
+      await expect(page.locator('.search-spinner')).toHaveClass(/\bon\b/);
+      await expect(page.locator('.search-spinner')).toHaveClass(/\boff\b/, { timeout: 60_000 });
+      await expect(page.locator('#search-result .top h2 span')).toHaveText(/^Results for: /);
+      expect(await longest(), 'the longest task, in ms').toBeLessThan(100);
+    });
+
+    test('titles with line breaks and bidi controls: the mail subject is one line, History reads as written', async ({ page }) => {
+      await openShell(page, shell);
+      await writeStored(page, 'package/data/titles000004.txt', JSON.stringify({ regulation: { '32': 'Welding\r\nBcc: x@evil.example \u202eReversed\u202c' } }));
+      await page.reload();
+      await waitReady(page);
+      await openPart32(page);
+      const href = (await page.locator('#mail-button').getAttribute('data-href')) ?? '';
+      const subject = href.replace(/^mailto:\?subject=/, '').split('&')[0].replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_m, u?: string, x?: string) => String.fromCharCode(parseInt((u ?? x)!, 16)));
+      expect(subject).toContain('Welding Bcc: x@evil.example Reversed');
+      expect(subject).not.toMatch(/[\r\n\u202a-\u202e]/);
+      const history = JSON.stringify(await storedRecord(page, 'history000005'));
+      expect(history).toContain('Welding Bcc: x@evil.example Reversed');
+      expect(history).not.toMatch(/\\r|\\n|\\u202e|\u202e/);
+      await page.locator('#history-tab').tap();
+      await expect(page.locator('#history-content')).toContainText('Welding Bcc: x@evil.example Reversed');
     });
   });
 }

@@ -24,7 +24,7 @@ export interface TextPattern {
 }
 
 /** How long the matching of one text (a section, a page) may take, in ms: the page keeps answering taps. */
-export const MATCH_TIME_LIMIT = 40;
+export const MATCH_TIME_LIMIT = 25;
 
 /**
  * The time the matching of one text may still take. Every search over the same text (a page's
@@ -107,7 +107,7 @@ function nativePattern(source: string): TextPattern {
  * ends there) is looked for again in the next window; matches longer than half the last window
  * are not looked for.
  */
-const WINDOWS = [512, 4096, 16384];
+const WINDOWS = [512, 2048, 8192];
 const LAST_WINDOW = WINDOWS[WINDOWS.length - 1];
 const OVER = 'over';
 
