@@ -18,6 +18,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { CoreConst } from '../www/js/const/core.ts';
 import type { ContentIndex, IndexItem, SearchIndex } from '../www/js/types.ts';
+import { limitMarkup } from '../www/js/content/limits.ts';
 import { builtInTitle, MAX_TITLES_FILE, ownPageTitle, packageTitle, pageTitleOf, titleFault, type PartTitles } from '../www/js/app/titles.ts';
 import { readSettings } from './settings.ts';
 
@@ -361,6 +362,9 @@ export function packWarnings(source: Source, index: ContentIndex, titles: PartTi
         );
       }
     }
+  }
+  for (const s of source.sections) {
+    for (const fault of limitMarkup(s.html).faults) warnings.push(`${s.file}: the section holds ${fault}, past what the app reads`);
   }
   for (const t of source.titles.values()) {
     if (!index[t.type]?.[t.part]) warnings.push(`${t.file}: ${t.type} Part ${t.part} has no sections; the title is left out`);

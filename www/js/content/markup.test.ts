@@ -196,6 +196,12 @@ describe('content kept apart from the app', () => {
     }
   });
 
+  it('drops an attribute longer than 64 KB, logged, and keeps the element', () => {
+    const [el] = sanitizeContent(`<p id="x" title="${'a'.repeat(64 * 1024 + 1)}" lang="en">x</p>`).children;
+    expect(el.getAttributeNames().sort()).toEqual(['id', 'lang']);
+    expect(p.log.lines.some((l) => l.startsWith('Dropped content attribute of 65537 characters: title'))).toBe(true);
+  });
+
   it('drops a style attribute with nothing left, and keeps what is allowed', () => {
     setContentMarkup(root(), '<p id="a" style="position:fixed;top:0">a</p><p id="b" style="text-align:center;z-index:9">b</p>');
     expect(root().querySelector('#user-content-a')?.hasAttribute('style')).toBe(false);

@@ -3,6 +3,7 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { appCalls } from '../AppCalls.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { EVENT, formatContentCall, parseContentCall, type ContentCall } from './calls.ts';
+import { MAX_ATTRIBUTE_CHARS } from './limits.ts';
 import { contentName, CONTENT_NAME_PREFIX } from './names.ts';
 
 /** The attribute that carries a parsed, allowed call in sanitised markup. */
@@ -165,6 +166,11 @@ function getPurifier(): Purifier {
   p.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName;
     if (met.node !== node) meet(node);
+    if (data.attrValue.length > MAX_ATTRIBUTE_CHARS) {
+      GapConnector.trace('Dropped content attribute of ' + data.attrValue.length + ' characters: ' + name);
+      data.keepAttr = false;
+      return;
+    }
     // Handlers and the app's own attributes never stay; a tap's allowed call is kept aside.
     const c0 = name.charCodeAt(0);
     if (c0 === 111 && name.charCodeAt(1) === 110) {
