@@ -478,6 +478,27 @@ for (const shell of SHELLS) {
       expect(await longest(), 'the longest task, in ms').toBeLessThan(100);
     });
 
+    // The longest task is noted, not yet held to 200 ms: laying out 1.2 MB of text still takes a few hundred.
+    test('hostile sizes: a 1 MB attribute, 1.2 MB of text, 20,000 nested elements and a 2 MB title are cut at reading', async ({ page }, testInfo) => {
+      await openShell(page, shell);
+      await writeStored(page, 'package/data/titles000004.txt', JSON.stringify({ regulation: { '32': 'Welding ' + 'w'.repeat(2 * 1024 * 1024) } }));
+      await writeStored(page, 'package/data/3201.txt', '<a name="SectionNumber:32.1"></a><p title="' + 'a'.repeat(1024 * 1024) + '">long attribute</p><p>' + 'words of text '.repeat(90_000) + '</p>');
+      await writeStored(page, 'package/data/3202.txt', '<a name="SectionNumber:32.9"></a><p>Hostile section.</p>' + '<div>'.repeat(20_000) + 'deep' + '</div>'.repeat(20_000));
+      await page.reload();
+      await waitReady(page);
+      await page.locator('#list-tab').tap();
+      const longest = await watchLongTasks(page);
+      await openPart32(page);
+      await expect(page.locator('#html-holder')).toContainText('long attribute');
+      await expect(page.locator('#html-holder')).toContainText('Hostile section.');
+      testInfo.annotations.push({ type: 'longest task (ms)', description: String(Math.round(await longest())) });
+      // The nesting is cut at reading, so no parse of it stalls the page for seconds.
+      expect(await longest(), 'the longest task, in ms').toBeLessThan(2000);
+      // The title is cut at reading: History keeps it short.
+      expect(JSON.stringify(await storedRecord(page, 'history000005')).length).toBeLessThan(5000);
+      await expect(page.locator('#html-holder p[title]')).toHaveCount(0);
+    });
+
     test('titles with line breaks and bidi controls: the mail subject is one line, History reads as written', async ({ page }) => {
       await openShell(page, shell);
       await writeStored(page, 'package/data/titles000004.txt', JSON.stringify({ regulation: { '32': 'Welding\r\nBcc: x@evil.example \u202eReversed\u202c' } }));
