@@ -3,6 +3,7 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { appCalls } from '../AppCalls.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { EVENT, formatContentCall, parseContentCall, type ContentCall } from './calls.ts';
+import { HANDLER_PREFIX, renameHandlers } from './inert.ts';
 import { MAX_ATTRIBUTE_CHARS } from './limits.ts';
 import { contentName, CONTENT_NAME_PREFIX } from './names.ts';
 
@@ -172,9 +173,15 @@ function getPurifier(): Purifier {
       return;
     }
     // Handlers and the app's own attributes never stay; a tap's allowed call is kept aside.
+    // Handlers come renamed (see inert.ts), or as written where markup reached here otherwise.
     const c0 = name.charCodeAt(0);
     if (c0 === 111 && name.charCodeAt(1) === 110) {
       meetHandler(name, data.attrValue);
+      data.keepAttr = false;
+      return;
+    }
+    if (c0 === 100 && name.startsWith(HANDLER_PREFIX)) {
+      meetHandler(name.slice(HANDLER_PREFIX.length), data.attrValue);
       data.keepAttr = false;
       return;
     }
@@ -266,7 +273,7 @@ export const SANITIZER_CONFIG = Object.freeze({
 
 /** The content's markup, sanitised, with its allowed calls kept as call attributes (not yet bound). */
 export function sanitizeContent(html: string): DocumentFragment {
-  const fragment = getPurifier().sanitize(html, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+  const fragment = getPurifier().sanitize(renameHandlers(html), { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
   dropDanglingReferences(fragment);
   return fragment;
 }
@@ -298,11 +305,12 @@ export function bindContentMarkup(root: Element | DocumentFragment): void {
  */
 export function appMarkup(html: string): DocumentFragment {
   const template = document.createElement('template');
-  template.innerHTML = html;
+  template.innerHTML = renameHandlers(html);
   for (const el of Array.from(template.content.querySelectorAll('*'))) {
     for (const attr of Array.from(el.attributes)) {
-      if (!attr.name.startsWith('on')) continue;
-      const call = TAP_HANDLERS.has(attr.name) ? parseContentCall(attr.value) : null;
+      const name = attr.name.startsWith(HANDLER_PREFIX) ? attr.name.slice(HANDLER_PREFIX.length) : attr.name;
+      if (!name.startsWith('on')) continue;
+      const call = TAP_HANDLERS.has(name) ? parseContentCall(attr.value) : null;
       el.removeAttribute(attr.name);
       if (call) el.setAttribute(CALL_ATTR, formatContentCall(call));
     }
