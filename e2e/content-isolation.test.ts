@@ -499,6 +499,44 @@ for (const shell of SHELLS) {
       await expect(page.locator('#html-holder p[title]')).toHaveCount(0);
     });
 
+    test('no policy report through install, Browse, a Part, a search, find and What Changed', async ({ page }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __reports: string[] };
+        w.__reports = [];
+        document.addEventListener('securitypolicyviolation', (e) => w.__reports.push(`${e.violatedDirective} ${e.blockedURI} ${e.sample}`));
+      });
+      const reports = (): Promise<string[]> => page.evaluate(() => (window as unknown as { __reports: string[] }).__reports);
+      // The first launch installs the package from the media server.
+      await openShell(page, shell, { content: false, mediaSession: session() });
+      await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+      await press(page, 'Update');
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('version')), { timeout: 20_000 }).toBe('3.9');
+      await waitReady(page);
+      // Browse, and a Part from it.
+      await page.locator('#list-tab').tap();
+      const box = page.locator('#list-content .list').filter({ has: page.locator('.top h2', { hasText: 'Regulations' }) });
+      if (await box.evaluate((el) => el.className.includes('collapsed'))) await box.locator('.top h2').tap();
+      await box.locator('.item', { hasText: 'Part 4 - ' }).first().tap();
+      await pageShown(page);
+      // Find in it.
+      await page.locator('.navigation .find-button').tap();
+      await page.locator('#find-field').pressSequentially('must');
+      await expect(page.locator('.find-count')).toHaveText(/^1 of \d+$/);
+      await page.locator('.find-close').tap();
+      // A search, and a result opened with its words marked.
+      await page.locator('#search-tab').tap();
+      await page.locator('#search-content #reg-search').fill('ladder');
+      await page.locator('#search-content #reg-search').press('Enter');
+      await expect(page.locator('#search-result .body .item').first()).toBeVisible({ timeout: 15_000 });
+      await page.locator('#search-result .body .item').first().tap();
+      await pageShown(page);
+      // What Changed.
+      await page.locator('#settings-tab').tap();
+      await page.locator('#settings-content .item.changes').tap();
+      await expect(page.locator('#changes-content')).toBeVisible();
+      expect(await reports()).toEqual([]);
+    });
+
     test('titles with line breaks and bidi controls: the mail subject is one line, History reads as written', async ({ page }) => {
       await openShell(page, shell);
       await writeStored(page, 'package/data/titles000004.txt', JSON.stringify({ regulation: { '32': 'Welding\r\nBcc: x@evil.example \u202eReversed\u202c' } }));
