@@ -54,7 +54,8 @@ describe('typed patterns', () => {
     const started = performance.now();
     expect(hostile.count(text)).toBe(0);
     const counted = performance.now() - started;
-    expect(counted).toBeLessThan(MATCH_TIME_LIMIT + 60);
+    // Quadratic, it took tens of seconds; bounded, a few times its budget at most, on a busy machine too.
+    expect(counted).toBeLessThan(MATCH_TIME_LIMIT * 40);
     expect(p.log.lines).toContain('Pattern matching took too long; the text counts as not matched.');
     // One budget for all the searches over one text: once spent, none runs.
     const budget = matchBudget(5);

@@ -33,18 +33,32 @@ export const MATCH_TIME_LIMIT = 25;
 export interface MatchBudget {
   /** `performance.now()` past which no further search runs. */
   readonly until: number;
+  /** Characters of text handed to the engine so far. */
+  work: number;
   /** Set once the time has run out (and logged). */
   spent: boolean;
 }
 
+/**
+ * Engine work (characters of windows) that any text gets whatever the clock says: ordinary texts
+ * never come near it, so their matches never depend on how busy the device is.
+ */
+export const MATCH_FREE_WORK = 64 * 1024;
+
 export function matchBudget(limitMs: number = MATCH_TIME_LIMIT): MatchBudget {
-  return { until: performance.now() + limitMs, spent: false };
+  return { until: performance.now() + limitMs, work: 0, spent: false };
 }
 
-function outOfTime(budget: MatchBudget): boolean {
-  if (!budget.spent && performance.now() > budget.until) {
+/** Counts `chars` of engine work; answers whether the budget is spent. */
+function outOfTime(budget: MatchBudget, chars: number): boolean {
+  budget.work += chars;
+  if (!budget.spent && budget.work > MATCH_FREE_WORK && performance.now() > budget.until) {
     budget.spent = true;
-    GapConnector.trace('Pattern matching took too long; the text counts as not matched.');
+    try {
+      GapConnector.trace('Pattern matching took too long; the text counts as not matched.');
+    } catch {
+      // Matching runs without a platform too (the packager's tools, benchmarks): no log there.
+    }
   }
   return budget.spent;
 }
@@ -117,12 +131,17 @@ function windowedFind(re: RE2JS, text: string, from: number, anchored: boolean, 
   while (pos <= text.length) {
     let start = -1;
     for (const w of WINDOWS) {
-      if (outOfTime(budget)) return OVER;
+      if (outOfTime(budget, 0)) return OVER;
       const end = Math.min(text.length, pos + w);
       // The text before `pos` stays: word boundaries look at the character before.
       const m = re.matcher(end === text.length ? text : text.slice(0, end));
       const found = anchored ? pos === 0 && m.lookingAt() : m.find(pos);
-      if (found && (m.end() < end || end === text.length)) return { index: m.start(), length: m.end() - m.start() };
+      if (found && (m.end() < end || end === text.length)) {
+        // What a match costs is about the text up to it; a window looked at in vain, all of it.
+        outOfTime(budget, m.end() - pos + 1);
+        return { index: m.start(), length: m.end() - m.start() };
+      }
+      outOfTime(budget, end - pos);
       if (!found && end === text.length) return null;
       start = found ? m.start() : -1;
     }
