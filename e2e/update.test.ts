@@ -341,10 +341,14 @@ test('first launch offline with an archive left by an earlier download installs 
   await clearStorage(page);
   await page.evaluate(async () => {
     const bytes = await (await fetch('/__test/package/v1/package.zip')).arrayBuffer();
+    const sha256 = Array.from(new Uint8Array(await crypto.subtle.digest('SHA-256', bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
     const root = await navigator.storage.getDirectory();
-    const writer = await (await root.getFileHandle('package.zip', { create: true })).createWritable();
-    await writer.write(bytes);
-    await writer.close();
+    // The archive, and the record its download wrote beside it.
+    for (const [name, data] of [['package.zip', bytes], ['package.zip.json', JSON.stringify({ size: bytes.byteLength, sha256 })]] as const) {
+      const writer = await (await root.getFileHandle(name, { create: true })).createWritable();
+      await writer.write(data);
+      await writer.close();
+    }
   });
   // The phone reports no connection; the shell itself still loads.
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true }));

@@ -211,6 +211,27 @@ describe('warnings', () => {
       warnings: [{ message: /regulation Part 1 has no sections/, file: 'titles.txt:1' }, { message: /guideline Part 4 has no sections/, file: 'titles.txt:3' }],
     },
     {
+      name: 'a section nested too deep, one with a long attribute',
+      files: {
+        ...sec('regulation', 4, 401, '4.1'),
+        'regulation/4/402.html': section({ type: 'regulation', part: 4, section: '4.2', title: 'T 4.2' }) + '<div>'.repeat(300) + '</div>'.repeat(300),
+        'regulation/4/403.html': section({ type: 'regulation', part: 4, section: '4.3', title: 'T 4.3' }) + `<p title="${'a'.repeat(70_000)}">x</p>`,
+        'titles.txt': 'regulation 4: General Conditions of the Workplace\n',
+      },
+      warnings: [
+        { message: /the section holds elements nested deeper than 256/, file: 'regulation/4/402.html' },
+        { message: /the section holds an attribute of 70000 characters/, file: 'regulation/4/403.html' },
+      ],
+    },
+    {
+      name: 'a title the app would cut, and one with a bidi override',
+      files: { ...sec('regulation', 4, 401, '4.1'), ...sec('regulation', 5, 501, '5.1'), 'titles.txt': `regulation 4: ${'x'.repeat(301)}\nregulation 5: Lad\u202ederS\n` },
+      warnings: [
+        { message: /title of regulation Part 4 holds longer than 300 characters/, file: 'titles.txt:1' },
+        { message: /title of regulation Part 5 holds a control, line break or bidi control/, file: 'titles.txt:2' },
+      ],
+    },
+    {
       name: 'titled Parts in order, standards and the act under their own titles',
       files: { ...sec('regulation', 4, 400, 'Part4Contents.asp'), ...sec('regulation', 4, 401, '4.1'), ...sec('guideline', 4, 6401, 'G4.1'), ...sec('standard', 5, 501, 'S5.1'), ...sec('act', 1, 301, '1'), 'titles.txt': 'regulation 4: Conditions\nguideline 4: Guidance' },
       warnings: [],

@@ -24,7 +24,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
 import { CoreConst } from '../www/js/const/core.ts';
 import type { ContentIndex, IndexItem, SearchIndex } from '../www/js/types.ts';
-import { builtInTitle, ownPageTitle, packageTitle, pageTitleOf, type PartTitles } from '../www/js/app/titles.ts';
+import { limitMarkup } from '../www/js/content/limits.ts';
+import { builtInTitle, MAX_TITLES_FILE, ownPageTitle, packageTitle, pageTitleOf, titleFault, type PartTitles } from '../www/js/app/titles.ts';
 import { readSettings } from './settings.ts';
 import { readPrivateKey, signatureText } from './keys.ts';
 import { indexWordsOf, wordRuleFileText, type WordRule } from '../www/js/wordrule.ts';
@@ -372,9 +373,16 @@ export function packWarnings(source: Source, index: ContentIndex, titles: PartTi
       }
     }
   }
+  for (const s of source.sections) {
+    for (const fault of limitMarkup(s.html).faults) warnings.push(`${s.file}: the section holds ${fault}, past what the app reads`);
+  }
   for (const t of source.titles.values()) {
     if (!index[t.type]?.[t.part]) warnings.push(`${t.file}: ${t.type} Part ${t.part} has no sections; the title is left out`);
+    const fault = titleFault(t.title);
+    if (fault) warnings.push(`${t.file}: the title of ${t.type} Part ${t.part} holds ${fault}`);
   }
+  const titlesLength = JSON.stringify(titles).length;
+  if (titlesLength > MAX_TITLES_FILE) warnings.push(`${TITLES_FILE}: the titles come to ${titlesLength} characters, more than the ${MAX_TITLES_FILE} the app reads`);
   return warnings;
 }
 

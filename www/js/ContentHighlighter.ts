@@ -1,7 +1,7 @@
 // Marks the search terms in a page opened from a search result.
 import { Const } from './Const.ts';
 import { Search } from './Search.ts';
-import { compileAlternatives, type Match, type TextPattern } from './pattern.ts';
+import { compileAlternatives, matchBudget, type Match, type TextPattern } from './pattern.ts';
 import { DEFAULT_WORD_RULE, type WordRule } from './wordrule.ts';
 
 interface Term {
@@ -126,6 +126,8 @@ export function highlightHtml(html: string, terms: Term[], turns: number = Const
   // next match of each term, in the page: null none, undefined not yet searched
   const next: Array<Match | null | undefined> = terms.map(() => undefined);
   const runEndAt = textRuns(html);
+  // One budget for every search over the page: a pattern that costs too much leaves the rest unmarked.
+  const budget = matchBudget();
   for (let turn = 0; turn < turns && offset < html.length; turn++) {
     const rest = html.slice(offset);
     let best: Match | null = null;
@@ -134,10 +136,10 @@ export function highlightHtml(html: string, terms: Term[], turns: number = Const
       let found: Match | null;
       if (known !== undefined && (known === null || known.index > offset)) {
         // nothing between here and the known match can match; only the rest's first position can
-        const length = term.pattern.matchAtStart(rest);
+        const length = term.pattern.matchAtStart(rest, budget);
         found = length === -1 ? known : { index: offset, length };
       } else {
-        const m = term.pattern.search(rest);
+        const m = term.pattern.search(rest, budget);
         found = m && { index: offset + m.index, length: m.length };
       }
       next[i] = found;

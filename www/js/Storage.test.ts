@@ -126,6 +126,11 @@ describe('content files', () => {
       { name: 'an archive of no entries', bytes: zipSync({}) },
       { name: 'an archive of only backslash names', bytes: zipSync({ 'package\\data\\index0.txt': strToU8('{}'), 'package\\data\\1.txt': strToU8('one') }) },
       { name: 'an archive of only refused names', bytes: zipSync({ '../package/data/index0.txt': strToU8('{}'), '/package/data/1.txt': strToU8('one') }) },
+      // A package writes its data folder and nothing else: never the app's own files beside it.
+      { name: 'an archive with an archive of its own at the root', bytes: zipSync({ ...packageEntries(), 'package.zip': strToU8('inner') }) },
+      { name: 'an archive with a manifest of its own', bytes: zipSync({ ...packageEntries(), 'json.txt': strToU8('{}') }) },
+      { name: 'an archive with a file beside the data folder', bytes: zipSync({ ...packageEntries(), 'package/x.txt': strToU8('x') }) },
+      { name: 'an archive with names equal on a phone', bytes: zipSync({ ...packageEntries(), 'package/data/Index0.txt': strToU8('{}') }) },
       {
         name: 'an archive without the search index',
         bytes: zipSync({ 'package/data/index0.txt': strToU8('{}'), 'package/data/listhtml000003.txt': strToU8('<ul></ul>'), 'package/data/1.txt': strToU8('one') }),

@@ -65,6 +65,8 @@ export const Storage = {
       inspect,
       // The package's folder is the package's alone: files an update dropped go with it.
       Const.PACKAGE_DATA_PATH.split('/')[0],
+      // A package holds its data and nothing else: the app's own files lie beside that folder.
+      Const.PACKAGE_DATA_PATH,
     );
   },
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { compileAlternatives } from './pattern.ts';
+import { compileAlternatives, matchBudget, MATCH_TIME_LIMIT } from './pattern.ts';
+import { useMemoryPlatform } from '../../test/helpers.ts';
 import { countPhrase } from './SearchPhrase.ts';
 import { countWords } from './SearchExtended.ts';
 import { ContentHighlighter } from './ContentHighlighter.ts';
@@ -35,13 +36,51 @@ describe('typed patterns', () => {
   it('a pattern that makes a backtracking engine run for minutes ends at once, in the scan, the count and the highlighter', () => {
     const phrase = '(\\w+\\s?)+$|safety';
     // a long run of words with no end to match: exponential for a backtracking engine
-    const section = '<p>Safety: ' + 'word '.repeat(4000) + '!</p>';
+    const section = '<p>Safety: ' + 'word '.repeat(1000) + '!</p>';
     const started = performance.now();
     expect(countPhrase(phrase, phrase, section, 'Safety')).toBe(2);
-    expect(countWords('safety word', phrase, section, '')).toBe(4001);
+    expect(countWords('safety word', phrase, section, '')).toBe(1001);
     Object.assign(Search, { isExactPhrase: true, currentSearchString: phrase, acronymFlag: phrase });
     expect(ContentHighlighter.highlight([], section)).toContain('<span class="highlighted">');
     Search.reset();
     expect(performance.now() - started).toBeLessThan(5000);
+  });
+
+  // Such a pattern looks to the text's end before each match it gives: quadratic in the text. The
+  // matching of one text stops at its budget; the text counts as not matched, and that is logged.
+  it('a pattern that is quadratic over a long text stops at its budget, in the count, the search and the highlighter', () => {
+    const p = useMemoryPlatform();
+    const hostile = compileAlternatives([{ pattern: '(\\w+\\s?)+$|safety' }])!;
+    const text = 'safety '.repeat(170_000) + '.';
+    const started = performance.now();
+    expect(hostile.count(text)).toBe(0);
+    const counted = performance.now() - started;
+    // Quadratic, it took tens of seconds; bounded, a few times its budget at most, on a busy machine too.
+    expect(counted).toBeLessThan(MATCH_TIME_LIMIT * 40);
+    expect(p.log.lines).toContain('Pattern matching took too long; the text counts as not matched.');
+    // One budget for all the searches over one text: once spent, none runs.
+    const budget = matchBudget(5);
+    while (!budget.spent) hostile.search(text.slice(7), budget);
+    expect(hostile.search(text, budget)).toBeNull();
+    expect(hostile.matchAtStart(text, budget)).toBe(-1);
+    expect(ContentHighlighter.highlight([], '<p>' + text + '</p>').length).toBeGreaterThan(text.length);
+    expect(performance.now() - started).toBeLessThan(5000);
+  });
+
+  // Each search sees a window of the text at a time: what it finds is what it finds in the whole text.
+  it.each([
+    { name: 'a match beyond the first window', text: 'x'.repeat(20_000) + ' ladder', pattern: 'lad+er' },
+    { name: 'matches in every window', text: 'ladder '.repeat(300), pattern: 'lad+er' },
+    { name: 'an end of text only at the end', text: 'a b c '.repeat(3000) + 'end', pattern: 'end$' },
+    { name: 'a word boundary at a window edge', text: 'y'.repeat(511) + 'ladder ladder', pattern: 'ladder' },
+    { name: 'empty matches move on by one character', text: 'a b '.repeat(300), pattern: 'x*' },
+    { name: 'a match across a window edge', text: 'q'.repeat(500) + ' ' + 'ab'.repeat(30) + 'c', pattern: '(?:ab)+c' },
+  ])('long texts: $name, as the built-in engine', ({ text, pattern }) => {
+    const compiled = compileAlternatives([{ pattern: pattern + '|(?:zz)+q' }])!;
+    // a word starts where no word character of any script stands before
+    const reference = new RegExp('(?<![\\p{L}\\p{N}\\p{M}_])(?:' + pattern + '|(?:zz)+q)', 'giu');
+    expect(compiled.count(text)).toBe([...text.matchAll(reference)].length);
+    const first = new RegExp(reference.source, 'iu').exec(text);
+    expect(compiled.search(text)).toEqual(first ? { index: first.index, length: first[0].length } : null);
   });
 });

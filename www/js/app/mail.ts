@@ -58,7 +58,8 @@ export const mailMethods = {
       GapConnector.trace('No entries for the mail link of ' + type + ' ' + part);
       return;
     }
-    const title = plainText(App.getPageTitle(first));
+    // One line: a line break in a subject would start a header of its own.
+    const title = plainText(App.getPageTitle(first)).replace(/[\r\n\u2028\u2029]+/g, ' ');
     const subject = Const.MAIL_SUBJECT_PREFIX + title;
     const heading = first.type === 'standard' ? '' : App.getTypeHeader(first.type) + ' ';
     const link =

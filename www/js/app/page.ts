@@ -6,6 +6,7 @@ import { Storage } from '../Storage.ts';
 import { Util, looseEqual } from '../Util.ts';
 import { platform } from '../platform/platform.ts';
 import { escapeRegExp } from '../text.ts';
+import { limitMarkup } from '../content/limits.ts';
 import type { IndexItem } from '../types.ts';
 
 /** One section of the page being assembled. */
@@ -247,7 +248,9 @@ export const pageMethods = {
 
   onPageReady(item: IndexItem | null, text: string): void {
     if (item && text) {
-      App.fullPageHTML.push({ body: '<h1>' + item.title + '</h1>' + text, section: item.section, sort: item.sort, type: item.type });
+      const limited = limitMarkup(text);
+      if (limited.faults.length) GapConnector.trace('Section ' + item.id + ' over the limits of content: ' + limited.faults.join('; '));
+      App.fullPageHTML.push({ body: '<h1>' + item.title + '</h1>' + limited.html, section: item.section, sort: item.sort, type: item.type });
     }
     App.loadDBCounter--;
     if (App.loadDBCounter > 0) {

@@ -187,14 +187,14 @@ describe("What's New", () => {
 
   it('puts "What\'s New?" first into short lists whose header names a type, and a "See What\'s New" tap opens its type', () => {
     // The app binds its "See What's New" entries itself; content can't call What's New.
-    const see = (type: string): string => `<a class="item see" href="#${type}">See What's New</a>`;
+    const see = (type: string): string => `<a class="item" href="#${type}">See What's New</a>`;
     const box = (classes: string, title: string, n: number, first = ''): string =>
       `<div class="${classes}"><div class="top"><h2><span>${title}</span></h2></div><div class="body"><div class="inner">${first}${'<div class="item">x</div>'.repeat(n)}</div></div></div>`;
     setContentMarkup(
       holder(),
       box('box collapsed list policy', 'Policies', 2, see('policy')) + box('box collapsed list regulation', 'Regulations', 12, see('regulation')) + box('box collapsed list quick-links', 'Quick Links(7)', 3),
     );
-    holder().querySelectorAll('a.see').forEach((a) => a.addEventListener('click', (e) => App.onClickWhatsNew(e)));
+    holder().querySelectorAll('a.item[href^="#"]').forEach((a) => a.addEventListener('click', (e) => App.onClickWhatsNew(e)));
     ViewUtil.initializeView();
     const firsts = Array.from(holder().querySelectorAll('.inner')).map((el) => [el.children[0]?.textContent, el.children[1]?.textContent]);
     expect(firsts).toEqual([

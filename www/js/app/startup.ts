@@ -11,7 +11,7 @@ import { ListView, SearchView } from '../Scroller.ts';
 import { platform } from '../platform/platform.ts';
 import { SCROLL_AREA_CLASS } from '../platform/scrollarea/scrollarea.ts';
 import { appMarkup, setContentMarkup } from '../content/markup.ts';
-import { partTitlesFrom, type PartTitles } from './titles.ts';
+import { MAX_TITLES_FILE, partTitlesFrom, type PartTitles } from './titles.ts';
 import { Search, isSearchIndex, listedWords, prepareLookup } from '../Search.ts';
 import type { SearchIndex } from '../types.ts';
 import { DEFAULT_WORD_RULE, parseWordRule, type WordRule } from '../wordrule.ts';
@@ -90,6 +90,10 @@ function indexesSettled(): void {
 
 /** The titles of a titles file's text, or null (logged) when it is not titles. */
 function partTitlesOf(text: string): PartTitles | null {
+  if (text.length > MAX_TITLES_FILE) {
+    GapConnector.trace('The Part titles file is larger than ' + MAX_TITLES_FILE + ' characters; the built-in titles stay.');
+    return null;
+  }
   let titles: PartTitles | null = null;
   try {
     titles = partTitlesFrom(JSON.parse(text));

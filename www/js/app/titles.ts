@@ -8,6 +8,35 @@ export type PartTitles = Record<string, Record<string, string>>;
 // Types whose Part titles read "Part <n> - <title>"; the others show the title alone.
 const NUMBERED_TYPES: ReadonlySet<string> = new Set(['regulation', 'policy', 'guideline']);
 
+/** Longest Part title kept, in characters; a longer one is cut there. */
+export const MAX_TITLE_LENGTH = 300;
+/** Largest titles file read, in characters; a larger one is not read. */
+export const MAX_TITLES_FILE = 1024 * 1024;
+
+// Controls and line separators, which break a line of the mail subject or of a list; and the bidi
+// embeddings, overrides and isolates, which turn the text around it.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const TITLE_BREAKS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
+const TITLE_BIDI = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** A title as plain text on one line: breaks and controls one space, bidi controls gone, at most `MAX_TITLE_LENGTH`. */
+export function cleanTitle(title: string): string {
+  const text = title.replace(TITLE_BIDI, '').replace(TITLE_BREAKS, ' ').replace(/ {2,}/g, ' ').trim();
+  if (text.length <= MAX_TITLE_LENGTH) return text;
+  // Never half of a surrogate pair at the cut.
+  const cut = /[\ud800-\udbff]/.test(text[MAX_TITLE_LENGTH - 1]) ? MAX_TITLE_LENGTH - 1 : MAX_TITLE_LENGTH;
+  return text.slice(0, cut).trimEnd();
+}
+
+/** What `cleanTitle` would change in a title, for the packager's warnings; null when nothing. */
+export function titleFault(title: string): string | null {
+  if (title.replace(TITLE_BIDI, '').replace(TITLE_BREAKS, ' ') !== title) {
+    return 'a control, line break or bidi control (shown as a space, or left out)';
+  }
+  if (title.trim().length > MAX_TITLE_LENGTH) return `longer than ${MAX_TITLE_LENGTH} characters (cut there)`;
+  return null;
+}
+
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -24,7 +53,8 @@ export function partTitlesFrom(value: unknown): PartTitles | null {
     const own: Record<string, string> = {};
     for (const [part, title] of Object.entries(parts)) {
       if (typeof title !== 'string') return null;
-      if (title.trim()) own[part] = title.trim();
+      const clean = cleanTitle(title);
+      if (clean) own[part] = clean;
     }
     out[type] = own;
   }

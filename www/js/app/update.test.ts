@@ -17,6 +17,12 @@ const archive = (index = '{"v":2}'): Uint8Array => zipSync(packageEntries({ 'pac
 
 /** Entries inflate through several promise rounds; let them all run. */
 const flush = (): Promise<void> => settle(400);
+const sha256 = (b: Uint8Array): string => createHash('sha256').update(b).digest('hex');
+/** An archive left by an earlier download, with the record written when it arrived. */
+function keepArchive(p: MemoryPlatform, bytes: Uint8Array, record: unknown = { size: bytes.length, sha256: sha256(bytes) }): void {
+  p.files.put('package.zip', bytes);
+  p.files.put('package.zip.json', JSON.stringify(record));
+}
 
 describe('content update', () => {
   let p: MemoryPlatform;
@@ -187,12 +193,12 @@ describe('content update', () => {
 
     it('a downloaded manifest that cannot be opened installs the archive on the device as 0.9', async () => {
       p.localStore.setItem('contentDate', '2025-01-01');
-      p.files.put('package.zip', archive());
+      keepArchive(p, archive());
       p.files.unreadable.add('json.txt');
       App.checkForUpdate(true);
       await answerManifest({ version: 3.9 });
       expect(p.log.lines).toContain('Seeking local database.');
-      expect(App.settings.version).toBe(0.9);
+      await vi.waitFor(() => expect(App.settings.version).toBe(0.9));
       expect(p.localStore.getItem('version')).toBe('0.9');
       // The local archive's date is unknown: no earlier date stays beside its version.
       expect(p.localStore.getItem('contentDate')).toBeNull();
@@ -493,20 +499,45 @@ describe('content update', () => {
       lastOpen('package.zip').respond({ status: 200, body: bytes, headers: ETAG, cutAfter: 10 });
       await flush();
       expect(p.files.store.has('package.zip.part')).toBe(true);
-      p.files.put('package.zip', bytes);
+      keepArchive(p, bytes);
       App.onCheckForUpdateFail();
-      await flush();
-      expect(p.localStore.getItem('version')).toBe('0.9');
+      await vi.waitFor(() => expect(p.localStore.getItem('version')).toBe('0.9'));
       expect(p.files.store.has('package.zip.part')).toBe(false);
     });
   });
 
   describe('first launch', () => {
+    // An archive on the device installs only as it arrived: the record beside it says what that was.
+    it.each([
+      { name: 'no record beside it', keep: (b: Uint8Array) => p.files.put('package.zip', b), log: 'The archive on the device has no record of its download; it is not installed.' },
+      { name: 'a record that does not read', keep: (b: Uint8Array) => keepArchive(p, b, 'not json'), log: 'The archive on the device has no record of its download; it is not installed.' },
+      { name: 'a record without a digest', keep: (b: Uint8Array) => keepArchive(p, b, { size: b.length }), log: 'The archive on the device has no record of its download; it is not installed.' },
+      { name: 'another archive in its place', keep: (b: Uint8Array) => keepArchive(p, archive('{"inner":1}'), { size: b.length, sha256: sha256(b) }), log: 'The archive on the device is not the one downloaded' },
+      { name: 'the same length, other bytes', keep: (b: Uint8Array) => keepArchive(p, b.map((x, i) => (i === 40 ? x ^ 1 : x)), { size: b.length, sha256: sha256(b) }), log: 'The archive on the device is not the one downloaded' },
+    ])('offline, an archive with $name is not installed', async ({ keep, log }) => {
+      keep(archive());
+      p.files.put('package/data/index0.txt', '{"v":1}');
+      App.onFirstLaunchNetworkCheck(false);
+      await vi.waitFor(() => expect(p.log.lines.some((l) => l.startsWith(log))).toBe(true));
+      await flush();
+      expect(p.files.text('package/data/index0.txt')).toBe('{"v":1}');
+      expect(p.localStore.getItem('version')).toBeNull();
+      expect(init).not.toHaveBeenCalled();
+    });
+
+    it('a download writes the record that lets its archive install from the device later', async () => {
+      const bytes = archive();
+      await startDownload({ version: 3.9, url: ARCHIVE_URL });
+      lastOpen('package.zip').respond({ status: 200, body: bytes });
+      await vi.waitFor(() => expect(p.files.store.has('package.zip.json')).toBe(true));
+      expect(JSON.parse(p.files.text('package.zip.json') ?? '')).toEqual({ size: bytes.length, sha256: sha256(bytes) });
+    });
+
     it('offline with an archive left on the device installs it as 0.9', async () => {
-      p.files.put('package.zip', archive());
+      keepArchive(p, archive());
       App.firstLaunch = true;
       App.onFirstLaunchNetworkCheck(false);
-      await flush();
+      await vi.waitFor(() => expect(init).toHaveBeenCalled());
       expect(p.log.lines.slice(0, 2)).toEqual(['onFirstLaunchNetworkCheck: false', 'Seeking local database.']);
       expect(App.tmpUpdate).toEqual({ date: '', url: '', version: 0.9 });
       expect(p.files.text('package/data/index0.txt')).toBe('{"v":2}');
@@ -516,6 +547,7 @@ describe('content update', () => {
     });
 
     it('offline without an archive shows nothing and changes nothing', async () => {
+      p.files.put('package.zip.json', '{"size":1,"sha256":"' + 'ab'.repeat(32) + '"}');
       App.onFirstLaunchNetworkCheck(false);
       await flush();
       expect(p.log.lines).toContain('file unzip failed');

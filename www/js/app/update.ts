@@ -56,12 +56,44 @@ function sameDigest(a: string, b: string): boolean {
   return diff === 0;
 }
 
+/** The SHA-256 of the bytes as lower-case hex; null where it can't be computed. */
+async function sha256Of(bytes: Uint8Array): Promise<string | null> {
+  if (!globalThis.crypto?.subtle) return null;
+  return hexOf(new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+}
+
+/** The archive of the data directory, read whole; null when it is missing or unreadable. */
+function readArchive(done: (bytes: Uint8Array | null) => void): void {
+  const files = platform().files;
+  files.getFile(
+    Const.SAVEFILE,
+    (location) => files.readBytes(location, done, () => done(null)),
+    () => done(null),
+  );
+}
+
+/** The record kept beside the archive, as it was written; null when there is none or it doesn't read. */
+function readKeptRecord(done: (expected: ArchiveExpectation | null) => void): void {
+  const files = platform().files;
+  const read = (text: string): void => {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return done(null);
+    }
+    const expected = value && typeof value === 'object' ? archiveExpectation(value as Pick<PendingUpdate, 'size' | 'sha256'>) : 'no record';
+    done(typeof expected === 'object' && expected.size !== undefined && expected.sha256 !== undefined ? expected : null);
+  };
+  files.getFile(Const.KEPT_ARCHIVE_RECORD, (location) => files.readText(location, read, () => done(null)), () => done(null));
+}
+
 /** Checks received archive bytes against the manifest; answers null when they pass, else what failed. */
 export async function archiveFault(bytes: Uint8Array, expected: ArchiveExpectation): Promise<string | null> {
   if (expected.size !== undefined && bytes.length !== expected.size) return `archive size ${bytes.length}, manifest says ${expected.size}`;
   if (expected.sha256 === undefined) return null;
-  if (!globalThis.crypto?.subtle) return 'archive sha256 cannot be checked here';
-  const digest = hexOf(new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+  const digest = await sha256Of(bytes);
+  if (digest === null) return 'archive sha256 cannot be checked here';
   return sameDigest(digest, expected.sha256) ? null : 'archive sha256 does not match the manifest';
 }
 
@@ -345,29 +377,72 @@ export const updateMethods = {
    */
   verifyArchive(passed: () => void, failed: () => void): void {
     const expected = archiveExpectation(App.tmpUpdate ?? {});
-    if (typeof expected === 'object' && expected.size === undefined && expected.sha256 === undefined) return passed();
     const refuse = (why: string): void => {
       GapConnector.trace(why);
       const files = platform().files;
       files.remove(Const.SAVEFILE, failed, failed);
     };
     if (typeof expected === 'string') return refuse(expected);
-    const files = platform().files;
-    const unreadable = (): void => refuse('archive cannot be read for its check');
-    files.getFile(
-      Const.SAVEFILE,
-      (location) =>
-        files.readBytes(
-          location,
-          (bytes) =>
-            void archiveFault(bytes, expected).then(
-              (fault) => (fault === null ? passed() : refuse(fault)),
-              () => refuse('archive sha256 cannot be checked here'),
-            ),
-          unreadable,
-        ),
-      unreadable,
+    if (expected.size === undefined && expected.sha256 === undefined) {
+      // Nothing to check it against: it installs at once, and its record is written meanwhile.
+      readArchive((bytes) => {
+        if (bytes) App.keepArchiveRecord(bytes, expected, () => {});
+      });
+      return passed();
+    }
+    readArchive((bytes) => {
+      if (bytes === null) return refuse('archive cannot be read for its check');
+      void archiveFault(bytes, expected).then(
+        (fault) => (fault === null ? App.keepArchiveRecord(bytes, expected, passed) : refuse(fault)),
+        () => refuse('archive sha256 cannot be checked here'),
+      );
+    });
+  },
+
+  /**
+   * Writes beside the archive that passed its check what it was checked against (the manifest's
+   * length and digest, or the received ones where the manifest gave none): an archive on the
+   * device is installed later only when it is still that archive. Then `next`.
+   */
+  keepArchiveRecord(bytes: Uint8Array, expected: ArchiveExpectation, next: () => void): void {
+    void (expected.sha256 !== undefined ? Promise.resolve(expected.sha256) : sha256Of(bytes)).then(
+      (sha256) => {
+        const record = new TextEncoder().encode(JSON.stringify({ size: bytes.length, ...(sha256 ? { sha256 } : {}) }));
+        const written = (): void => next();
+        platform().files.writeBytes(Const.KEPT_ARCHIVE_RECORD, record, written, () => {
+          GapConnector.trace('The record of the downloaded archive was not written; it will not be installed from the device.');
+          next();
+        });
+      },
+      () => next(),
     );
+  },
+
+  /**
+   * The archive kept on the device, checked as a download is (length and digest, against the
+   * record written when it arrived) before it is unpacked; without its record, or when it is no
+   * longer what arrived, it is not installed and nothing further happens.
+   */
+  verifyKeptArchive(passed: () => void): void {
+    readKeptRecord((expected) => {
+      if (expected === null) {
+        GapConnector.trace('The archive on the device has no record of its download; it is not installed.');
+        return;
+      }
+      readArchive((bytes) => {
+        if (bytes === null) {
+          GapConnector.trace('file unzip failed');
+          return;
+        }
+        void archiveFault(bytes, expected).then(
+          (fault) => {
+            if (fault === null) return passed();
+            GapConnector.trace('The archive on the device is not the one downloaded (' + fault + '); it is not installed.');
+          },
+          () => GapConnector.trace('The archive on the device cannot be checked here; it is not installed.'),
+        );
+      });
+    });
   },
 
   /** The downloaded archive could not be installed and nothing was replaced: say so, not a spinner that stays. */
@@ -421,6 +496,6 @@ export const updateMethods = {
   installLocalArchive(): void {
     GapConnector.trace('Seeking local database.');
     App.tmpUpdate = { date: '', url: '', version: Const.LOCAL_DB_VERSION };
-    App.installArchive(true, () => App.onUnzipComplete());
+    App.verifyKeptArchive(() => App.installArchive(true, () => App.onUnzipComplete()));
   },
 };

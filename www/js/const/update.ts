@@ -9,6 +9,11 @@ export const UpdateConst = {
   JSON_FILE: 'json.txt',
   /** Where the manifest's signature (update.json.sig beside it) is downloaded to. */
   SIGNATURE_FILE: 'json.txt.sig',
+  /**
+   * Beside the downloaded archive: what it was checked against when it arrived (its length and
+   * SHA-256), so that an archive kept on the device is installed only as it came.
+   */
+  KEPT_ARCHIVE_RECORD: 'package.zip.json',
   /** Counted from the start of each package download, whether or not data still arrives. */
   DB_DOWNLOAD_TIMEOUT: 30000,
   /** Version recorded for an archive already on the device, unpacked without a manifest. */

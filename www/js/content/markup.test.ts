@@ -51,13 +51,13 @@ describe('sanitised content markup', () => {
   const hostile =
     '<h1>Title</h1><script>window.pwned = 1</script>' +
     '<p onmouseover="window.pwned = 2" onclick="window.pwned = 3">handler text</p>' +
-    '<img id="pic" src="x.jpg" onerror="window.pwned = 4" longdesc="x.jpg" class="figure">' +
+    '<img id="pic" src="x.jpg" onerror="window.pwned = 4" longdesc="x.jpg" class="picture">' +
     '<a id="js" href="javascript:window.pwned = 5">js link</a>' +
     '<iframe src="javascript:window.pwned=6"></iframe><object data="x.swf"></object>' +
     '<a id="link" name="SectionNumber:4.1" href="Part4.asp#SectionNumber:4.1" onclick="App.onLinkClick(event,\'Part4.asp\')">allowed link</a>' +
     '<div id="forged" data-call="App.reset()">forged</div>' +
     '<a id="out" href="https://x.example/" target="_blank">out</a>' +
-    '<table class="data"><tr><td>cell</td></tr></table>';
+    '<table class="toc"><tr><td>cell</td></tr></table>';
 
   it('shows the text, runs nothing of it and keeps the allowed calls working', async () => {
     const link = vi.spyOn(App, 'onLinkClick').mockImplementation(() => {});
@@ -75,9 +75,9 @@ describe('sanitised content markup', () => {
     expect(root.querySelector('script, iframe, object')).toBeNull();
     expect(root.querySelector('#user-content-js')?.getAttribute('href') ?? '').not.toMatch(/javascript/i);
     expect(root.querySelector('#user-content-pic')?.getAttribute('longdesc')).toBe('x.jpg');
-    expect(root.querySelector('#user-content-pic')?.className).toBe('figure');
+    expect(root.querySelector('#user-content-pic')?.className).toBe('picture');
     expect(root.querySelector('a[name="user-content-SectionNumber:4.1"]')).not.toBeNull();
-    expect(root.querySelector('table.data td')?.textContent).toBe('cell');
+    expect(root.querySelector('table.toc td')?.textContent).toBe('cell');
     expect(root.querySelector('#user-content-forged')?.hasAttribute('data-call')).toBe(false);
     expect(root.querySelector('#user-content-out')?.getAttribute('rel')).toBe('noopener noreferrer');
     expect(reset).not.toHaveBeenCalled();
@@ -160,9 +160,46 @@ describe('content kept apart from the app', () => {
     expect(filterContentStyle(tag, style)).toBe(kept);
   });
 
-  it("takes off the classes of the app's overlays and keeps the content's own", () => {
-    setContentMarkup(root(), '<div id="a" class="modal on">a</div><div id="b" class="table-container navigation-inner pswp__bg">b</div><p id="c" class="indent year-link">c</p>');
-    expect(['a', 'b', 'c'].map((id) => root().querySelector('#user-content-' + id)?.getAttribute('class'))).toEqual(['on', 'table-container', 'indent year-link']);
+  it('keeps only the classes of content, never one of the app', () => {
+    setContentMarkup(
+      root(),
+      '<div id="a" class="modal on">a</div><div id="b" class="table-container navigation-inner pswp__bg">b</div><p id="c" class="indent year-link">c</p>' +
+        '<div id="d" class="find-bar on">d</div><div id="e" class="content changes-banner-close">e</div><div id="f" class="box collapsed list regulation">f</div>',
+    );
+    expect(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => root().querySelector('#user-content-' + id)?.getAttribute('class') ?? null)).toEqual([
+      null,
+      'table-container',
+      'indent year-link',
+      null,
+      null,
+      'box collapsed list regulation',
+    ]);
+  });
+
+  // Every attribute that names an element by id names the content's own element, or goes.
+  it.each([
+    { name: 'a label for an app control', html: '<label id="x" for="mail-button">m</label>', attr: 'for', value: null },
+    { name: 'a label for a content control', html: '<label id="x" for="box">b</label><input id="box">', attr: 'for', value: 'user-content-box' },
+    { name: 'a form owner', html: '<button id="x" form="search-form">s</button><form id="search-form"></form>', attr: 'form', value: null },
+    { name: 'a suggestion list', html: '<input id="x" list="opts"><datalist id="opts"></datalist>', attr: 'list', value: 'user-content-opts' },
+    { name: 'table headers, some of the app', html: '<table><tr><th id="h1">a</th></tr><tr><td id="x" headers="h1 back-button">b</td></tr></table>', attr: 'headers', value: 'user-content-h1' },
+    { name: 'a popover invoker', html: '<button id="x" popovertarget="settings-content">p</button>', attr: 'popovertarget', value: null },
+    { name: 'a command invoker', html: '<button id="x" commandfor="app-dialog" command="show-modal">c</button>', attr: 'commandfor', value: null },
+    { name: 'a label by an app element', html: '<p id="x" aria-labelledby="head">p</p>', attr: 'aria-labelledby', value: null },
+    { name: 'a description by content', html: '<p id="x" aria-describedby="d1 mail-button d2">p</p><p id="d1"></p><p id="d2"></p>', attr: 'aria-describedby', value: 'user-content-d1 user-content-d2' },
+    { name: 'controls of the app', html: '<button id="x" aria-controls="search-content">c</button>', attr: 'aria-controls', value: null },
+    { name: 'an already prefixed reference, through a copy', html: '<label id="x" for="user-content-box">b</label><input id="user-content-box">', attr: 'for', value: 'user-content-box' },
+  ])('id references: $name', ({ html, attr, value }) => {
+    document.body.innerHTML = '<button id="mail-button"></button><button id="back-button"></button><div id="search-content"></div><div id="root"></div>';
+    for (const fragment of [sanitizeContent(html), sanitizeContent(sanitizeContentHTML(html))]) {
+      expect(fragment.querySelector('#user-content-x')?.getAttribute(attr) ?? null).toBe(value);
+    }
+  });
+
+  it('drops an attribute longer than 64 KB, logged, and keeps the element', () => {
+    const [el] = sanitizeContent(`<p id="x" title="${'a'.repeat(64 * 1024 + 1)}" lang="en">x</p>`).children;
+    expect(el.getAttributeNames().sort()).toEqual(['id', 'lang']);
+    expect(p.log.lines.some((l) => l.startsWith('Dropped content attribute of 65537 characters: title'))).toBe(true);
   });
 
   it('drops a style attribute with nothing left, and keeps what is allowed', () => {

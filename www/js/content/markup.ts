@@ -3,6 +3,9 @@ import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { appCalls } from '../AppCalls.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { EVENT, formatContentCall, parseContentCall, type ContentCall } from './calls.ts';
+import { HANDLER_PREFIX, renameHandlers } from './inert.ts';
+import { MAX_ATTRIBUTE_CHARS } from './limits.ts';
+import { contentName, CONTENT_NAME_PREFIX } from './names.ts';
 
 /** The attribute that carries a parsed, allowed call in sanitised markup. */
 export const CALL_ATTR = 'data-call';
@@ -62,16 +65,52 @@ export function filterContentStyle(tag: string, style: string): string {
   return kept.join('; ');
 }
 
-// The app's own chrome that its style sheets place over the screen: content never takes its looks.
-const APP_CHROME_CLASS = /(?:^|\s)(?:modal|navigation|select-picker|options-menu|spinner-dialog|app-dialog|pswp)(?=$|[\s_-])/;
+// The classes content may carry: those of the content style sheet and of the packages' markup
+// (the Browse list's boxes among them). Any other class could be one of the app's own and take
+// its looks or its behaviour, so it goes.
+const CONTENT_CLASSES = new Set([
+  'table-container', 'picture', 'indent', 'indent-1', 'indent-2', 'hidden', 'see-also', 'crosslinks', 'toc',
+  'navHorizPipe', 'year-link', 'update-button', 'highlighted',
+  'box', 'list', 'collapsed', 'expanded', 'top', 'body', 'inner', 'item',
+  'act', 'regulation', 'policy', 'guideline', 'standard', 'update',
+]);
 
-/** A content class list without the classes of the app's overlays (and their parts). */
+/** A content class list with only the content's own classes. */
 function contentClasses(value: string): string {
-  if (!APP_CHROME_CLASS.test(value)) return value;
   return value
     .split(/\s+/)
-    .filter((c) => c !== '' && !APP_CHROME_CLASS.test(c))
+    .filter((c) => CONTENT_CLASSES.has(c))
     .join(' ');
+}
+
+// Attributes that name other elements by id: content may only name its own (prefixed) elements.
+const ID_LIST_ATTRS = new Set(['headers', 'aria-controls', 'aria-describedby', 'aria-errormessage', 'aria-flowto', 'aria-labelledby', 'aria-owns']);
+const ID_ATTRS = new Set(['for', 'form', 'list', 'popovertarget', 'commandfor', 'interestfor', 'anchor', 'aria-activedescendant', 'aria-details', 'itemref', ...ID_LIST_ATTRS]);
+const ID_REF_SELECTOR = [...ID_ATTRS].map((a) => `[${a}]`).join(',');
+
+/** The ids an id-reference attribute names, prefixed as the content's own ids are. */
+export function contentIdReference(name: string, value: string): string {
+  const ids = ID_LIST_ATTRS.has(name) || name === 'itemref' ? value.split(/\s+/).filter((id) => id !== '') : [value.trim()].filter((id) => id !== '');
+  return ids.map(contentName).join(' ');
+}
+
+/**
+ * Takes out the id references under `root` that name no element of `root`: a reference to
+ * nothing could come to name an element that the app or another page adds later.
+ */
+function dropDanglingReferences(root: DocumentFragment): void {
+  const refs = root.querySelectorAll(ID_REF_SELECTOR);
+  if (refs.length === 0) return;
+  const ids = new Set<string>();
+  for (const el of Array.from(root.querySelectorAll('[id]'))) ids.add(el.id);
+  for (const el of Array.from(refs)) {
+    for (const attr of Array.from(el.attributes)) {
+      if (!ID_ATTRS.has(attr.name)) continue;
+      const kept = attr.value.split(/\s+/).filter((id) => id.startsWith(CONTENT_NAME_PREFIX) && ids.has(id));
+      if (kept.length === 0) el.removeAttribute(attr.name);
+      else if (kept.join(' ') !== attr.value) el.setAttribute(attr.name, kept.join(' '));
+    }
+  }
 }
 
 // Only the app writes these: an address the app opens, the mark of a guarded link, a bound call.
@@ -128,10 +167,21 @@ function getPurifier(): Purifier {
   p.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName;
     if (met.node !== node) meet(node);
+    if (data.attrValue.length > MAX_ATTRIBUTE_CHARS) {
+      GapConnector.trace('Dropped content attribute of ' + data.attrValue.length + ' characters: ' + name);
+      data.keepAttr = false;
+      return;
+    }
     // Handlers and the app's own attributes never stay; a tap's allowed call is kept aside.
+    // Handlers come renamed (see inert.ts), or as written where markup reached here otherwise.
     const c0 = name.charCodeAt(0);
     if (c0 === 111 && name.charCodeAt(1) === 110) {
       meetHandler(name, data.attrValue);
+      data.keepAttr = false;
+      return;
+    }
+    if (c0 === 100 && name.startsWith(HANDLER_PREFIX)) {
+      meetHandler(name.slice(HANDLER_PREFIX.length), data.attrValue);
       data.keepAttr = false;
       return;
     }
@@ -142,6 +192,12 @@ function getPurifier(): Purifier {
     }
     if (name === 'class') {
       data.attrValue = contentClasses(data.attrValue);
+      data.keepAttr = data.attrValue !== '';
+      return;
+    }
+    if (ID_ATTRS.has(name)) {
+      data.attrValue = contentIdReference(name, data.attrValue);
+      data.keepAttr = data.attrValue !== '';
       return;
     }
     if (name === 'style') {
@@ -217,13 +273,16 @@ export const SANITIZER_CONFIG = Object.freeze({
 
 /** The content's markup, sanitised, with its allowed calls kept as call attributes (not yet bound). */
 export function sanitizeContent(html: string): DocumentFragment {
-  const fragment = getPurifier().sanitize(html, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true });
-  return fragment ?? document.createDocumentFragment();
+  const fragment = getPurifier().sanitize(renameHandlers(html), { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+  dropDanglingReferences(fragment);
+  return fragment;
 }
 
 /** The same, as markup text (for places that keep or insert text). */
 export function sanitizeContentHTML(html: string): string {
-  return getPurifier().sanitize(html, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: false }) as string;
+  const holder = document.createElement('template');
+  holder.content.append(sanitizeContent(html));
+  return holder.innerHTML;
 }
 
 // Elements whose call is bound already, so that a second binding pass adds no second listener.
@@ -246,11 +305,12 @@ export function bindContentMarkup(root: Element | DocumentFragment): void {
  */
 export function appMarkup(html: string): DocumentFragment {
   const template = document.createElement('template');
-  template.innerHTML = html;
+  template.innerHTML = renameHandlers(html);
   for (const el of Array.from(template.content.querySelectorAll('*'))) {
     for (const attr of Array.from(el.attributes)) {
-      if (!attr.name.startsWith('on')) continue;
-      const call = TAP_HANDLERS.has(attr.name) ? parseContentCall(attr.value) : null;
+      const name = attr.name.startsWith(HANDLER_PREFIX) ? attr.name.slice(HANDLER_PREFIX.length) : attr.name;
+      if (!name.startsWith('on')) continue;
+      const call = TAP_HANDLERS.has(name) ? parseContentCall(attr.value) : null;
       el.removeAttribute(attr.name);
       if (call) el.setAttribute(CALL_ATTR, formatContentCall(call));
     }

@@ -28,7 +28,7 @@ export function createMemoryPlatform() {
     log,
     files,
     zip: new FilesZip(files, log),
-    transfer: new MemoryTransfer(files),
+    transfer: new MemoryTransfer(files, log),
     records: new MemoryRecordStores(),
     localStore: new MemoryLocalStore(),
     network: new MemoryNetwork(),

@@ -30,7 +30,7 @@ export function createWebPlatform(): Platform {
     log,
     files,
     zip: new FilesZip(files, log),
-    transfer: new WebTransfer(files),
+    transfer: new WebTransfer(files, undefined, log),
     records: new WebRecordStores(log),
     localStore: new WebLocalStore(log),
     network: new WebNetwork(),

@@ -93,15 +93,27 @@ export function validatorOf(header: (name: string) => string | null): string | n
 
 /**
  * How a response continues a download that has `have` bytes: a 206 whose range starts right
- * after them continues (`total` the whole length, 0 when unknown); a 200 starts over; anything
- * else, a 206 of another range included, is refused.
+ * after them continues (`total` the whole length, 0 when unknown; `length` the bytes its body
+ * must hold, no more and no fewer); a 200 starts over; anything else, a 206 of another range
+ * included, is refused.
  */
-export function rangeAnswer(status: number, header: (name: string) => string | null, have: number): { from: number; total: number } | 'refused' {
+export function rangeAnswer(status: number, header: (name: string) => string | null, have: number): { from: number; total: number; length?: number } | 'refused' {
   if (status === 200) return { from: 0, total: Number(header('Content-Length')) || 0 };
   if (status !== 206 || have === 0) return 'refused';
   const m = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec(header('Content-Range')?.trim() ?? '');
   if (!m || Number(m[1]) !== have || Number(m[2]) < have) return 'refused';
   const total = m[3] === '*' ? 0 : Number(m[3]);
   if (total !== 0 && Number(m[2]) !== total - 1) return 'refused';
-  return { from: have, total };
+  return { from: have, total, length: Number(m[2]) - have + 1 };
+}
+
+/** Why a body does not continue the kept bytes as its range said, or null when it does. */
+export function rangeBodyFault(answer: { length?: number }, received: number): string | null {
+  if (answer.length === undefined || received === answer.length) return null;
+  return `a range of ${answer.length} bytes came with ${received > answer.length ? 'more' : received} bytes`;
+}
+
+/** The log line of a range answer that is not taken: the kept bytes go and the download starts over. */
+export function startOverLine(url: string, why: string): string {
+  return 'Download of ' + url + ': ' + why + '; the kept bytes are dropped and the download starts over';
 }

@@ -14,6 +14,8 @@ export interface ScriptedAnswer {
   headers?: Record<string, string>;
   /** Drop the connection after this many bytes of the body. */
   cutAfter?: number;
+  /** The answer to the request after this one (default this one again). */
+  then?: ScriptedAnswer;
 }
 
 export interface TransferRig {
@@ -186,6 +188,32 @@ export function transferContract(make: () => Promise<TransferRig>): ContractCase
         same(rangeOf(rig), undefined, 'range after a wrong range');
       },
     },
+    ...[
+      { name: 'longer than its range', body: 'efghijKLMNOP' },
+      { name: 'shorter than its range', body: 'efg' },
+    ].map(
+      ({ name, body }): ContractCase => ({
+        name: `a range answer whose body is ${name} drops the kept bytes and starts over, once`,
+        async run() {
+          const rig = await make();
+          await write(rig.files, 'package.zip', 'earlier');
+          await breakOff(rig);
+          const range = { status: 206, chunks: [body], headers: { ...ETAG, 'Content-Range': 'bytes 4-9/10' } };
+          rig.serve({ ...range, then: { status: 200, chunks: ['ABCDEFGHIJ'], headers: ETAG } });
+          check(typeof (await resumable(rig)) === 'string', 'the whole did not arrive');
+          same(rangeOf(rig), undefined, 'range of the second request');
+          same(await textOf(rig.files, 'package.zip'), 'ABCDEFGHIJ', 'file');
+          // Once only: a second wrong answer fails the download, and nothing is kept of it.
+          await breakOff(rig);
+          rig.serve({ ...range, then: { status: 206, chunks: ['efghij'], headers: { ...ETAG, 'Content-Range': 'bytes 0-5/10' } } });
+          same(await resumable(rig), TransferErrorCode.CONNECTION_ERR, 'a second wrong answer');
+          same(await textOf(rig.files, 'package.zip'), 'ABCDEFGHIJ', 'file after the failure');
+          rig.serve({ status: 200, chunks: ['abcdefghij'], headers: ETAG });
+          await resumable(rig);
+          same(rangeOf(rig), undefined, 'range after the failure');
+        },
+      }),
+    ),
     {
       name: 'dropPartial keeps only the bytes of the download it names',
       async run() {
@@ -246,9 +274,11 @@ export function webTransferRig(files: FileService): TransferRig & { init: () => 
   const fetchFn = async (_url: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     last = init;
     if (init?.signal?.aborted) throw new DOMException('aborted', 'AbortError');
-    const length = answer.chunks.join('').length;
-    const headers = { ...(answer.hold ? {} : { 'Content-Length': String(length) }), ...(answer.headers ?? {}) };
-    return new Response(scriptedBody(answer.chunks, answer.hold, answer.cutAfter), { status: answer.status, headers });
+    const now = answer;
+    if (answer.then) answer = answer.then;
+    const length = now.chunks.join('').length;
+    const headers = { ...(now.hold ? {} : { 'Content-Length': String(length) }), ...(now.headers ?? {}) };
+    return new Response(scriptedBody(now.chunks, now.hold, now.cutAfter), { status: now.status, headers });
   };
   return {
     transfer: new WebTransfer(files, fetchFn as typeof fetch),

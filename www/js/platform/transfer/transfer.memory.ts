@@ -1,5 +1,6 @@
 import type { FileService } from '../files/files.ts';
-import { dropPartial, dropPartialUnless, loadPartial, partialPath, rangeAnswer, resumeHeaders, saveMeta, validatorOf, type Partial } from './partial.ts';
+import type { LogService } from '../log/log.ts';
+import { dropPartial, dropPartialUnless, loadPartial, partialPath, rangeAnswer, rangeBodyFault, resumeHeaders, saveMeta, startOverLine, validatorOf, type Partial } from './partial.ts';
 import type { DownloadOptions, TransferError, TransferHandle, TransferProgress, TransferService } from './transfer.ts';
 
 export interface ScriptedResponse {
@@ -40,7 +41,10 @@ function join(a: Uint8Array, b: Uint8Array): Uint8Array {
 export class MemoryTransfer implements TransferService {
   readonly requests: TransferRequest[] = [];
 
-  constructor(private readonly files: FileService) {}
+  constructor(
+    private readonly files: FileService,
+    private readonly log?: LogService,
+  ) {}
 
   download(
     url: string,
@@ -50,6 +54,27 @@ export class MemoryTransfer implements TransferService {
     fail: (error: TransferError) => void,
     progress?: (p: TransferProgress) => void,
   ): TransferHandle {
+    return this.start(url, targetPath, options, done, fail, progress, true);
+  }
+
+  /** `again`: a range answer that does not continue the kept bytes drops them and starts over (a new request), once. */
+  private start(
+    url: string,
+    targetPath: string,
+    options: DownloadOptions,
+    done: (location: string) => void,
+    fail: (error: TransferError) => void,
+    progress: ((p: TransferProgress) => void) | undefined,
+    again: boolean,
+  ): TransferHandle {
+    let current: TransferHandle | null = null;
+    const startOver = async (why: string): Promise<boolean> => {
+      await dropPartial(files, targetPath);
+      if (!again) return false;
+      this.log?.write(startOverLine(url, why));
+      current = this.start(url, targetPath, options, done, fail, progress, false);
+      return true;
+    };
     const key = options.resume?.key;
     const files = this.files;
     const failWith = (code: number, http_status?: number): void => fail({ code, source: url, target: targetPath, ...(http_status ? { http_status } : {}) });
@@ -74,8 +99,13 @@ export class MemoryTransfer implements TransferService {
           const have = partial?.bytes.length ?? 0;
           const answer = status >= 200 && status <= 299 ? rangeAnswer(status, header, have) : 'refused';
           if (answer === 'refused') {
-            if (partial && (status === 416 || (status >= 200 && status <= 299))) await dropPartial(files, targetPath);
+            if (partial && (status === 416 || (status >= 200 && status <= 299)) && (await startOver(`answer ${status} ${header('Content-Range') ?? ''} to a range from ${have}`))) return;
             failWith(status === 404 ? 1 : 3, status);
+            return;
+          }
+          const fault = cutAfter === undefined ? rangeBodyFault(answer, bytes.length) : null;
+          if (fault !== null) {
+            if (!(await startOver(fault))) failWith(3, status);
             return;
           }
           const whole = answer.from > 0 && partial ? join(partial.bytes, bytes) : bytes;
@@ -121,6 +151,7 @@ export class MemoryTransfer implements TransferService {
     this.requests.push(req);
     return {
       abort: () => {
+        if (current) return current.abort();
         if (req.settled) return;
         req.settled = true;
         req.aborted = true;

@@ -3,27 +3,27 @@ import { MemoryFiles } from '../files/files.memory.ts';
 import { transferContract, webTransferRig, type ScriptedAnswer, type TransferRig } from './transfer.contract.ts';
 import { MemoryTransfer } from './transfer.memory.ts';
 import { WebTransfer } from './transfer.web.ts';
-import type { TransferError, TransferService } from './transfer.ts';
+import type { TransferError } from './transfer.ts';
 
 /** The scripted in-memory transfer, answering each request as the rig was told. */
 function memoryRig(): TransferRig {
   const files = new MemoryFiles();
   const memory = new MemoryTransfer(files);
   let answer: ScriptedAnswer = { status: 200, chunks: [] };
-  const transfer: TransferService = {
-    download(...args) {
-      const handle = memory.download(...args);
-      const req = memory.requests[memory.requests.length - 1];
+  // Every request is answered as the rig was told, those a transfer makes by itself included.
+  const push = memory.requests.push.bind(memory.requests);
+  memory.requests.push = (...reqs) => {
+    for (const req of reqs) {
       const { status, chunks, hold, headers, cutAfter } = answer;
+      if (answer.then) answer = answer.then;
       queueMicrotask(() => {
         if (hold) req.report(chunks.join('').length, 0);
         else req.respond({ status, body: chunks.join(''), headers, cutAfter });
       });
-      return handle;
-    },
-    dropPartial: (...args) => memory.dropPartial(...args),
+    }
+    return push(...reqs);
   };
-  return { transfer, files, serve: (a) => (answer = a), lastHeaders: () => memory.requests[memory.requests.length - 1]?.headers };
+  return { transfer: memory, files, serve: (a) => (answer = a), lastHeaders: () => memory.requests[memory.requests.length - 1]?.headers };
 }
 
 describe('transfer contract', () => {

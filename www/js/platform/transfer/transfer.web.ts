@@ -1,5 +1,6 @@
 import type { FileService, FileWriter } from '../files/files.ts';
-import { dropPartial, dropPartialUnless, forgetMeta, loadPartial, partialPath, rangeAnswer, resumeHeaders, saveMeta, validatorOf, type PartialMeta } from './partial.ts';
+import type { LogService } from '../log/log.ts';
+import { dropPartial, dropPartialUnless, forgetMeta, loadPartial, partialPath, rangeAnswer, rangeBodyFault, resumeHeaders, saveMeta, startOverLine, validatorOf, type PartialMeta } from './partial.ts';
 import { TransferErrorCode, type DownloadOptions, type TransferError, type TransferHandle, type TransferProgress, type TransferService } from './transfer.ts';
 
 /**
@@ -15,6 +16,7 @@ export class WebTransfer implements TransferService {
   constructor(
     private readonly files: FileService,
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    private readonly log?: LogService,
   ) {}
 
   download(
@@ -63,7 +65,8 @@ export class WebTransfer implements TransferService {
     void drop.catch(() => {}).then(done);
   }
 
-  private async run(url: string, targetPath: string, options: DownloadOptions, signal: AbortSignal, progress?: (p: TransferProgress) => void): Promise<string> {
+  /** `again`: a range answer that does not continue the kept bytes drops them and starts over, once. */
+  private async run(url: string, targetPath: string, options: DownloadOptions, signal: AbortSignal, progress?: (p: TransferProgress) => void, again = true): Promise<string> {
     const key = options.resume?.key;
     const kept = key === undefined ? null : await loadPartial(this.files, targetPath, url, key);
     const headers = { ...(options.headers ?? {}), ...(kept ? resumeHeaders(kept) : {}) };
@@ -73,7 +76,13 @@ export class WebTransfer implements TransferService {
     if (answer === 'refused') {
       void response.body?.cancel().catch(() => {});
       // Kept bytes the server can't continue (a range it can't satisfy, a wrong range) are no use.
-      if (kept && (response.status === 416 || response.ok)) await dropPartial(this.files, targetPath);
+      if (kept && (response.status === 416 || response.ok)) {
+        await dropPartial(this.files, targetPath);
+        if (again && !signal.aborted) {
+          this.log?.write(startOverLine(url, `answer ${response.status} ${header('Content-Range') ?? ''} to a range from ${kept.bytes.length}`));
+          return this.run(url, targetPath, options, signal, progress, false);
+        }
+      }
       throw response.ok ? new RangeRefused(response.status) : new HttpError(response.status);
     }
     const validator = key === undefined ? null : validatorOf(header);
@@ -84,6 +93,8 @@ export class WebTransfer implements TransferService {
     const path = meta ? partialPath(targetPath) : targetPath;
     const writer = await new Promise<FileWriter>((resolve, reject) => this.files.createWriter(path, resolve, (code) => reject(new StoreError(code))));
     let loaded = 0;
+    // The body of a range answer must hold exactly the bytes its range names.
+    let body = 0;
     const store = async (chunk: Uint8Array): Promise<void> => {
       try {
         await writer.write(chunk);
@@ -105,6 +116,11 @@ export class WebTransfer implements TransferService {
             const { done, value } = await reader.read();
             if (done) break;
             if (signal.aborted) throw new DOMException('aborted', 'AbortError');
+            body += value.length;
+            if (answer.length !== undefined && body > answer.length) {
+              stop();
+              throw new LongRange(rangeBodyFault(answer, body) ?? '');
+            }
             await store(value);
             progress?.({ loaded, total });
           }
@@ -113,11 +129,20 @@ export class WebTransfer implements TransferService {
         }
       }
       if (signal.aborted) throw new DOMException('aborted', 'AbortError');
+      const fault = rangeBodyFault(answer, body);
+      if (fault !== null) throw new LongRange(fault);
       if (meta) await forgetMeta(this.files, targetPath);
       await writer.close().catch(() => {
         throw new StoreError(0);
       });
     } catch (e) {
+      if (e instanceof LongRange) {
+        await writer.abort().catch(() => {});
+        await dropPartial(this.files, targetPath);
+        if (!again) throw new RangeRefused(206);
+        this.log?.write(startOverLine(url, e.message));
+        return this.run(url, targetPath, options, signal, progress, false);
+      }
       if (meta && !(e instanceof StoreError) && loaded > 0) await this.keep(writer, targetPath, meta);
       else await writer.abort().catch(() => {});
       throw e;
@@ -163,6 +188,9 @@ class StoreError extends Error {
     super('file error ' + code);
   }
 }
+
+/** A range answer whose body is not the length its range gives. */
+class LongRange extends Error {}
 
 /** A 2xx answer that does not continue the kept bytes nor start over. */
 class RangeRefused extends Error {

@@ -204,8 +204,30 @@ function* checksum(data: Uint8Array): Generator<void, number, void> {
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/** Longest piece of a path, in UTF-8 bytes, that the phones' file systems store. */
+const MAX_NAME_BYTES = 255;
+
+/** A name as a phone's file system may compare it: canonically composed and without case. */
+export function foldedName(name: string): string {
+  return name.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+}
+
+/** Why an entry's (relative, checked) path can't be stored as itself on a phone, or null. */
+function unstorableName(rel: string): string | null {
+  for (const piece of rel.split('/')) {
+    if (new TextEncoder().encode(piece).length > MAX_NAME_BYTES) return `a name longer than ${MAX_NAME_BYTES} bytes (${piece.slice(0, 40)}...)`;
+  }
+  return null;
+}
+
+/** Whether `path` lies under the folder `within` ("" for anywhere), or is one of its parent folders (`folder`). */
+function inside(path: string, within: string, folder: boolean): boolean {
+  if (within === '' || path.startsWith(within + '/')) return true;
+  return folder && (within + '/').startsWith(path + '/');
+}
+
 /** The checking of a whole archive, in steps; see `checkArchive`. */
-function* checkSteps(bytes: Uint8Array, target: string, refuse: (name: string) => void): Generator<void, CheckedEntry[], void> {
+function* checkSteps(bytes: Uint8Array, target: string, refuse: (name: string) => void, within = ''): Generator<void, CheckedEntry[], void> {
   const { entries: directory, cdOffset } = yield* directorySteps(bytes);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let claimed = 0;
@@ -222,18 +244,33 @@ function* checkSteps(bytes: Uint8Array, target: string, refuse: (name: string) =
     if (inflated > MAX_UNPACKED_BYTES) throw new DamagedArchive(`unpacks to more than ${MAX_UNPACKED_BYTES} bytes`);
     if (data.length !== e.size || (yield* checksum(data)) !== e.crc) throw new DamagedArchive(`${e.name} fails its checksum`);
     yield;
-    if (e.name.endsWith('/') && data.length === 0) continue;
+    const folder = e.name.endsWith('/') && data.length === 0;
     const rel = climbsOut(e.name) ? null : safeRelativePath(e.name);
+    // Only the folder the archive is for may be written: the app's own files lie beside it.
+    if (within !== '' && rel !== null && !inside(rel, within, folder)) throw new DamagedArchive(`${e.name} lies outside ${within}`);
+    if (folder) continue;
     if (rel === null || rel === '') {
       refuse(e.name);
       continue;
     }
+    const unstorable = unstorableName(rel);
+    if (unstorable !== null) throw new DamagedArchive(`${e.name.slice(0, 80)} has ${unstorable}`);
     // A later entry of the same name wins, as it would when written in order.
     byPath.set(target ? target + '/' + rel : rel, data);
   }
+  // Names that a phone's file system takes for one (another case, another composition) would
+  // land on one file, the last written winning; such an archive is not the one it says it is.
+  const folded = new Map<string, string>();
+  for (const path of byPath.keys()) {
+    const key = foldedName(path);
+    const other = folded.get(key);
+    if (other !== undefined) throw new DamagedArchive(`${path} and ${other} name one file`);
+    folded.set(key, path);
+  }
   for (const path of byPath.keys()) {
     for (let i = path.indexOf('/'); i >= 0; i = path.indexOf('/', i + 1)) {
-      if (byPath.has(path.slice(0, i))) throw new DamagedArchive(`${path.slice(0, i)} is both a file and a directory`);
+      const key = foldedName(path.slice(0, i));
+      if (folded.has(key)) throw new DamagedArchive(`${folded.get(key)} is both a file and a directory`);
     }
   }
   return [...byPath].map(([path, data]) => ({ path, data }));
@@ -244,8 +281,8 @@ function* checkSteps(bytes: Uint8Array, target: string, refuse: (name: string) =
  * and matched against its checksum, names that climb out refused (logged through `refuse`).
  * Throws DamagedArchive on any damage.
  */
-export function checkArchive(bytes: Uint8Array, target: string, refuse: (name: string) => void): CheckedEntry[] {
-  return finish(checkSteps(bytes, target, refuse));
+export function checkArchive(bytes: Uint8Array, target: string, refuse: (name: string) => void, within?: string): CheckedEntry[] {
+  return finish(checkSteps(bytes, target, refuse, within));
 }
 
 /** Runs work written in steps to its end at once. */
@@ -257,8 +294,8 @@ function finish<T>(steps: Generator<void, T, void>): T {
 }
 
 /** As `checkArchive`, giving the page a chance to answer input every few tens of milliseconds. */
-export async function checkArchiveInSlices(bytes: Uint8Array, target: string, refuse: (name: string) => void): Promise<CheckedEntry[]> {
-  const steps = checkSteps(bytes, target, refuse);
+export async function checkArchiveInSlices(bytes: Uint8Array, target: string, refuse: (name: string) => void, within?: string): Promise<CheckedEntry[]> {
+  const steps = checkSteps(bytes, target, refuse, within);
   let since = performance.now();
   for (;;) {
     const step = steps.next();
@@ -322,12 +359,13 @@ export class FilesZip implements ZipService {
     required?: readonly string[],
     inspect?: UnzipInspect,
     replace?: string,
+    within?: string,
   ): void {
     this.serial((end) =>
       this.unzipNow(archivePath, targetPath, (status, reason) => {
         end();
         answer(status, reason);
-      }, progress, note, required, inspect, replace),
+      }, progress, note, required, inspect, replace, within),
     );
   }
 
@@ -340,6 +378,7 @@ export class FilesZip implements ZipService {
     required: readonly string[] | undefined,
     inspect: UnzipInspect | undefined,
     replace: string | undefined,
+    within: string | undefined,
   ): void {
     const target = safeRelativePath(targetPath);
     const replaced = replace === undefined ? null : safeRelativePath(replace);
@@ -363,7 +402,7 @@ export class FilesZip implements ZipService {
         this.files.readBytes(
           location,
           (bytes) =>
-            void this.unpack(bytes, target, progress, note, required, inspect, replaced).then(
+            void this.unpack(bytes, target, progress, note, required, inspect, replaced, within).then(
               ([status, reason]) => done(status, reason),
               (e: unknown) => {
                 this.log.write('unzip: failed: ' + (e instanceof Error ? e.message : String(e)));
@@ -451,10 +490,16 @@ export class FilesZip implements ZipService {
     required?: readonly string[],
     inspect?: UnzipInspect,
     replaced?: string | null,
+    within?: string,
   ): Promise<[0 | -1, UnzipFailure?]> {
     let entries: CheckedEntry[];
+    const only = within === undefined ? '' : safeRelativePath(within);
+    if (only === null) {
+      this.log.write('unzip: folder of the entries outside the data directory refused');
+      return [-1, 'damaged'];
+    }
     try {
-      entries = await checkArchiveInSlices(bytes, target, (name) => this.log.write('unzip: entry outside the data directory refused: ' + JSON.stringify(name)));
+      entries = await checkArchiveInSlices(bytes, target, (name) => this.log.write('unzip: entry outside the data directory refused: ' + JSON.stringify(name)), only);
     } catch (e) {
       this.log.write('unzip: damaged archive: ' + (e instanceof Error ? e.message : String(e)));
       return [-1, 'damaged'];

@@ -175,6 +175,12 @@ const DAMAGE: Array<{ name: string; damage: () => Uint8Array }> = [
   { name: 'an archive cut short (a broken download)', damage: () => archiveOf(GOOD).slice(0, Math.floor(archiveOf(GOOD).length * 0.6)) },
   { name: 'an archive missing only its last bytes', damage: () => archiveOf(GOOD).slice(0, archiveOf(GOOD).length - 3) },
   { name: 'an entry that is both a file and a directory', damage: () => archiveOf({ 'package/data/1.txt': 'x', 'package/data/1.txt/inner.txt': 'y' }) },
+  // Names a phone's file system takes for one file: the last written would win.
+  { name: 'two names that differ in case only', damage: () => archiveOf({ 'package/data/Index0.txt': 'a', 'package/data/index0.txt': 'b' }) },
+  { name: 'one name composed and decomposed', damage: () => archiveOf({ 'package/data/caf\u00e9.txt': 'a', 'package/data/cafe\u0301.txt': 'b' }) },
+  { name: 'a folder and a file that differ in case only', damage: () => archiveOf({ 'package/data/Images': 'a', 'package/data/images/p.gif': 'b' }) },
+  { name: 'a name longer than 255 bytes', damage: () => archiveOf({ ['package/data/' + 'n'.repeat(5017) + '.txt']: 'a', 'package/data/1.txt': 'b' }) },
+  { name: 'a name of 128 two-byte characters (256 bytes)', damage: () => archiveOf({ ['package/data/' + '\u00e9'.repeat(128)]: 'a' }) },
   { name: 'an entry packed with an unknown method', damage: () => patchCentral(archiveOf(GOOD), 'package/data/2.txt', 10, 99, 2) },
   { name: 'an entry that claims to unpack to gigabytes', damage: () => patchCentral(archiveOf(GOOD), 'package/data/2.txt', 24, 0xfff00000, 4) },
   { name: 'bytes that are not an archive', damage: () => utf8('<html>404 Not Found</html>'.repeat(4)) },
@@ -317,6 +323,35 @@ export function zipContract(make: () => Promise<ZipRig>): ContractCase[] {
         same(await succeeds<{ note: unknown } | null>((ok) => zip.recover(ok), 'recover'), { note: 'n' }, 'marked: completed');
         await succeeds<void>((ok) => zip.finish(ok), 'finish');
         same(await snapshot(files), { 'package/data/1.txt': 'staged', 'package/data/images/new.gif': 'gif', 'package/data/keep.txt': 'kept' }, 'files after completing');
+      },
+    },
+    ...(<Array<{ name: string; entries: Record<string, string> }>>[
+      { name: 'the downloaded archive', entries: { 'package.zip': 'inner' } },
+      { name: 'the manifest', entries: { 'json.txt': '{}' } },
+      { name: 'the install marker', entries: { [INSTALL_MARKER]: '{"paths":[]}' } },
+      { name: 'a file of its own at the root', entries: { 'evil.txt': 'x' } },
+      { name: 'a folder beside the package data', entries: { 'package/other/x.txt': 'x' } },
+      { name: 'a bare folder entry elsewhere', entries: { 'elsewhere/': '' } },
+    ]).map(
+      ({ name, entries }): ContractCase => ({
+        name: 'entries only under a folder: ' + name + ' beside it makes the archive damaged, nothing written',
+        async run() {
+          const { files, zip, logLines } = await make();
+          await put(files, 'package.zip', archiveOf({ 'package/': '', 'package/data/': '', ...GOOD, ...entries }));
+          const before = await snapshot(files);
+          same(await succeeds<0 | -1>((ok) => zip.unzip('package.zip', '', ok, undefined, undefined, undefined, undefined, undefined, 'package/data'), 'unzip'), -1, 'status');
+          same(await snapshot(files), before, 'files after the attempt');
+          check(logLines().some((l) => /damaged archive: .* lies outside package\/data/.test(l)), 'the entry is logged');
+        },
+      }),
+    ),
+    {
+      name: 'entries only under a folder: its parent folders and its own entries unpack',
+      async run() {
+        const { files, zip } = await make();
+        await put(files, 'package.zip', archiveOf({ 'package/': '', 'package/data/': '', 'package/data/images/': '', ...GOOD }));
+        same(await succeeds<0 | -1>((ok) => zip.unzip('package.zip', '', ok, undefined, undefined, undefined, undefined, undefined, 'package/data'), 'unzip'), 0, 'status');
+        same(await textOf(files, 'package/data/2.txt'), GOOD['package/data/2.txt'], 'an entry');
       },
     },
     {

@@ -26,6 +26,12 @@ export interface ZipService {
    * `required` names paths (relative to the data directory) that the archive must hold among the
    * entries it writes; an archive without one of them installs nothing and answers -1, "damaged".
    *
+   * `within` (a folder relative to the archive's root, e.g. "package/data") is the only place
+   * its entries may lie; an entry anywhere else (its parent folders' own entries aside) makes
+   * the archive damaged, so that nothing beside that folder can be written. Two names that a
+   * phone's file system would take for one (equal after NFC and case folding) and a path piece
+   * longer than 255 bytes in UTF-8 make it damaged too.
+   *
    * `inspect` sees the checked entries once the archive has passed its checks and before anything
    * is written aside or replaced; unpacking goes on when it calls `proceed` (a throw is logged and
    * unpacking goes on all the same). Its entries must not be changed.
@@ -46,6 +52,7 @@ export interface ZipService {
     required?: readonly string[],
     inspect?: UnzipInspect,
     replace?: string,
+    within?: string,
   ): void;
   /**
    * Run at start, before any content file is read: an install whose marker was written is moved
