@@ -180,6 +180,22 @@ export function filesContract(make: () => Promise<FilesRig>): ContractCase[] {
       },
     },
     {
+      name: 'a directory opened before is missed once removed, and found again once written',
+      async run() {
+        const { files } = await make();
+        const open = (path: string) => new Promise<number | string>((ok) => files.getDirectory(path, ok, ok));
+        await write(files, 'package/data/1.txt', 'one');
+        await write(files, 'other/2.txt', 'two');
+        same(await open('package/data'), files.dataDirectory + 'package/data/', 'opened');
+        same(await open('package/data'), files.dataDirectory + 'package/data/', 'opened again');
+        await succeeds((ok, fail) => files.remove('package', ok, fail), 'remove package');
+        same(await open('package/data'), FileError.NOT_FOUND_ERR, 'opened after the removal');
+        same(await open('other'), files.dataDirectory + 'other/', 'another directory stays');
+        await write(files, 'package/data/3.txt', 'three');
+        same(await open('package/data'), files.dataDirectory + 'package/data/', 'made again');
+      },
+    },
+    {
       name: 'a directory removed behind the service is missed, then made again by the next write',
       async run() {
         const { files, removeOutside } = await make();

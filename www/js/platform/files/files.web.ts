@@ -98,6 +98,13 @@ export class WebFiles implements FileService {
    */
   private written = new Map<string, Stored>();
   private writtenBytes = 0;
+  /**
+   * Directories found, kept until a remove or a move runs (an install's last steps): every read of a
+   * section looks its directory up first, and a write only ever adds directories.
+   */
+  private found = new Set<string>();
+  /** Removes and moves not answered yet: while any is, directories are looked up in the store. */
+  private unsettled = 0;
 
   constructor(
     private readonly getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
@@ -113,12 +120,17 @@ export class WebFiles implements FileService {
       () => relative(path),
       (p, store, reply) => {
         if (p === '') return reply.now(() => found(OPFS_ROOT));
-        store.count(under(p)).onsuccess = (e) => {
-          const n = (e.target as IDBRequest<number>).result;
-          reply.now(() => (n > 0 ? found(locationOf(OPFS_ROOT, p, true)) : fail(FileError.NOT_FOUND_ERR)));
+        // One key is enough: a directory is there when any file lies under it.
+        store.getKey(under(p)).onsuccess = (e) => {
+          const there = (e.target as IDBRequest).result !== undefined;
+          if (there) this.found.add(p);
+          reply.now(() => (there ? found(locationOf(OPFS_ROOT, p, true)) : fail(FileError.NOT_FOUND_ERR)));
         };
       },
       fail,
+      false,
+      (p) => p === '' || this.found.has(p),
+      (p) => found(locationOf(OPFS_ROOT, p, true)),
     );
   }
 
@@ -129,8 +141,8 @@ export class WebFiles implements FileService {
         if (p === '') return reply.now(() => fail(FileError.TYPE_MISMATCH_ERR));
         store.getKey(p).onsuccess = (e) => {
           if ((e.target as IDBRequest).result !== undefined) return reply.now(() => found(locationOf(OPFS_ROOT, p)));
-          store.count(under(p)).onsuccess = (c) =>
-            reply.now(() => fail((c.target as IDBRequest<number>).result > 0 ? FileError.TYPE_MISMATCH_ERR : FileError.NOT_FOUND_ERR));
+          store.getKey(under(p)).onsuccess = (c) =>
+            reply.now(() => fail((c.target as IDBRequest).result !== undefined ? FileError.TYPE_MISMATCH_ERR : FileError.NOT_FOUND_ERR));
         };
       },
       fail,
@@ -212,7 +224,8 @@ export class WebFiles implements FileService {
   }
 
   /** Within the one database, a move is a new key for the same bytes. */
-  move(from: string, to: string, done: () => void, fail: (code: FileErrorCode) => void): void {
+  move(from: string, to: string, settled: () => void, failed: (code: FileErrorCode) => void): void {
+    const [done, fail] = this.unsettle(settled, failed);
     this.change(
       () => [writable(from), writable(to)] as const,
       ([a, b], store, reply) => {
@@ -254,7 +267,8 @@ export class WebFiles implements FileService {
     );
   }
 
-  remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void {
+  remove(path: string, settled: () => void, failed: (code: FileErrorCode) => void): void {
+    const [done, fail] = this.unsettle(settled, failed);
     this.change(
       () => writable(path),
       (p, store, reply) => {
@@ -286,6 +300,23 @@ export class WebFiles implements FileService {
       },
       fail,
     );
+  }
+
+  /**
+   * A remove or a move may empty a directory: the directories found are forgotten, and looked up in
+   * the store until it has answered.
+   */
+  private unsettle(done: () => void, fail: (code: FileErrorCode) => void): [() => void, (code: FileErrorCode) => void] {
+    this.found.clear();
+    this.unsettled++;
+    const settle = (): void => {
+      this.unsettled--;
+      this.found.clear();
+    };
+    return [
+      () => (settle(), done()),
+      (code) => (settle(), fail(code)),
+    ];
   }
 
   private remember(path: string, value: Uint8Array): void {
@@ -328,12 +359,25 @@ export class WebFiles implements FileService {
    * Queues one call: `check` runs now (a refusal answers later), `work` runs in the next batch's
    * transaction.
    */
-  private call<P>(check: () => P, work: (p: P, store: IDBObjectStore, reply: Reply) => void, fail: (code: FileErrorCode) => void, changes = false): void {
+  private call<P>(
+    check: () => P,
+    work: (p: P, store: IDBObjectStore, reply: Reply) => void,
+    fail: (code: FileErrorCode) => void,
+    changes = false,
+    known?: (p: P) => boolean,
+    answerKnown?: (p: P) => void,
+  ): void {
     let p: P;
     try {
       p = check();
     } catch (e) {
       queueMicrotask(() => fail(e instanceof Refused ? e.code : fileErrorCode(e)));
+      return;
+    }
+    // Answered without a transaction, still later than the call (only while no change is queued
+    // that could make the answer stale).
+    if (known && answerKnown && this.unsettled === 0 && known(p)) {
+      queueMicrotask(() => answerKnown(p));
       return;
     }
     this.queue.push({ work: (store, reply) => work(p, store, reply), fail, changes });
