@@ -105,6 +105,8 @@ export class WebFiles implements FileService {
   private found = new Set<string>();
   /** Removes and moves not answered yet: while any is, directories are looked up in the store. */
   private unsettled = 0;
+  /** The batch of reads running, which a read may still join (see `runBatch`). */
+  private live: { join(c: Call): boolean } | null = null;
 
   constructor(
     private readonly getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
@@ -380,7 +382,10 @@ export class WebFiles implements FileService {
       queueMicrotask(() => answerKnown(p));
       return;
     }
-    this.queue.push({ work: (store, reply) => work(p, store, reply), fail, changes });
+    const c: Call = { work: (store, reply) => work(p, store, reply), fail, changes };
+    // Nothing queued goes before it: a read can join the batch of reads still running.
+    if (!changes && this.queue.length === 0 && this.live?.join(c)) return;
+    this.queue.push(c);
     this.schedule();
   }
 
@@ -428,9 +433,11 @@ export class WebFiles implements FileService {
     const store = tx.objectStore(FILES_STORE);
     return new Promise((resolve) => {
       const committed: Array<() => void> = [];
-      const answered = new Array<boolean>(calls.length).fill(false);
+      const answered: boolean[] = [];
       const deletes: string[] = [];
-      calls.forEach((c, i) => {
+      const all = [...calls];
+      const start = (c: Call): void => {
+        const i = answered.push(false) - 1;
         const reply: Reply = {
           onCommit: (answer) =>
             committed.push(() => {
@@ -450,18 +457,41 @@ export class WebFiles implements FileService {
           answered[i] = true;
           queueMicrotask(() => c.fail(fileErrorCode(e)));
         }
-      });
+      };
+      calls.forEach(start);
       if (deletes.length > 0) deleteAll(store, deletes);
+      // A read made in answer to one of this batch's reads (a file opened, then read) joins it
+      // while its transaction is still active, rather than waiting for a batch of its own.
+      const live = changes
+        ? null
+        : {
+            join: (c: Call): boolean => {
+              try {
+                // Throws at once, having asked nothing, once the transaction is no longer active.
+                store.get(FILES_STORE + ':probe');
+              } catch {
+                return false;
+              }
+              all.push(c);
+              start(c);
+              return true;
+            },
+          };
+      this.live = live;
+      const end = (): void => {
+        if (this.live === live) this.live = null;
+        resolve();
+      };
       tx.oncomplete = () => {
         for (const a of committed) queueMicrotask(a);
-        resolve();
+        end();
       };
       tx.onabort = () => {
         const code = fileErrorCode(tx.error);
-        calls.forEach((c, i) => {
+        all.forEach((c, i) => {
           if (!answered[i]) queueMicrotask(() => c.fail(code));
         });
-        resolve();
+        end();
       };
     });
   }
