@@ -94,9 +94,9 @@ test('a newer package installed over the one in use: new lists and search index 
  * is in place but before the settings record holds the new version.
  */
 const CUTS = [
-  { name: 'while writing aside', op: 'writeBytes', nth: 25, expect: 'v1' },
-  { name: 'right after the marker, nothing moved yet', op: 'move', nth: 1, expect: 'v2' },
-  { name: 'halfway through moving into place', op: 'move', nth: 70, expect: 'v2' },
+  // The browser stores the package's files and the marker in one step (the phone's file service
+  // writes them aside and moves them; the unit tests cut that path).
+  { name: 'while storing the files', op: 'writeAll', nth: 1, expect: 'v1' },
   { name: 'with every file in place, the version not yet saved', op: 'record', nth: 0, expect: 'v2' },
 ] as const;
 
@@ -117,10 +117,10 @@ for (const cut of CUTS) {
         return;
       }
       let calls = 0;
-      for (const name of ['writeBytes', 'move', 'remove', 'createWriter']) {
+      for (const name of ['writeBytes', 'writeAll', 'move', 'remove', 'createWriter']) {
         const real = files[name].bind(files);
         files[name] = (...args: unknown[]) => {
-          const path = String(args[0]);
+          const path = name === 'writeAll' ? '.install' : String(args[0]);
           if (w.__cut) return;
           if (name === op && path.startsWith('.install') && ++calls === nth) {
             w.__cut = true;

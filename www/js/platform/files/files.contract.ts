@@ -180,6 +180,23 @@ export function filesContract(make: () => Promise<FilesRig>): ContractCase[] {
       },
     },
     {
+      name: 'writing many files in one step writes all of them, counted; one refused path writes none',
+      async run() {
+        const { files } = await make();
+        const writeAll = files.writeAll?.bind(files);
+        if (!writeAll) return;
+        await write(files, 'package/data/1.txt', 'old one');
+        const counted: number[] = [];
+        const batch = [1, 2, 3].map((n) => ({ path: 'package/data/' + n + '.txt', bytes: utf8('new ' + n) }));
+        await succeeds<void>((ok, fail) => writeAll(batch, ok, fail, (n) => counted.push(n)), 'write all');
+        same([await text(files, 'package/data/1.txt'), await text(files, 'package/data/3.txt')], ['new 1', 'new 3'], 'written');
+        same(counted, [1, 2, 3], 'counted as stored');
+        const refused = await fails((ok, fail) => writeAll([{ path: 'package/data/4.txt', bytes: utf8('4') }, { path: '../out.txt', bytes: utf8('x') }], ok, fail), 'write all, one refused');
+        same(refused, FileError.SECURITY_ERR, 'refused');
+        same(await fails((ok, fail) => files.getFile('package/data/4.txt', ok, fail), 'open 4'), FileError.NOT_FOUND_ERR, 'none written');
+      },
+    },
+    {
       name: 'a directory opened before is missed once removed, and found again once written',
       async run() {
         const { files } = await make();

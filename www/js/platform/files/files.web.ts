@@ -181,6 +181,29 @@ export class WebFiles implements FileService {
     );
   }
 
+  /** One transaction: committed whole or not at all. */
+  writeAll(files: ReadonlyArray<{ path: string; bytes: Uint8Array }>, done: () => void, fail: (code: FileErrorCode) => void, written?: (count: number) => void): void {
+    this.change(
+      () => files.map((f) => ({ path: writable(f.path), bytes: f.bytes.byteOffset === 0 && f.bytes.byteLength === f.bytes.buffer.byteLength ? f.bytes : f.bytes.slice() })),
+      (list, store, reply) => {
+        let count = 0;
+        try {
+          for (const { path, bytes } of list) {
+            this.forget(path);
+            const put = store.put(bytes, path);
+            if (written) put.onsuccess = () => written(++count);
+          }
+        } catch (e) {
+          // None or all: the puts made so far go with the transaction.
+          store.transaction.abort();
+          throw e;
+        }
+        reply.onCommit(done);
+      },
+      fail,
+    );
+  }
+
   createWriter(path: string, done: (writer: FileWriter) => void, fail: (code: FileErrorCode) => void): void {
     let p: string;
     try {
