@@ -127,11 +127,15 @@ const piece: BenchPiece = {
     );
 
     // 2. The built shell started on that store, to the search ready.
+    // The app's log lines are kept in memory, not sent to the console: the driver of this browser
+    // listens to the console, which costs some 0.4 ms a line that a phone's web view without a
+    // debugger does not pay (page assembly writes three lines a section).
     await page.addInitScript(() => {
-      const log = console.log.bind(console);
+      const kept: unknown[] = [];
+      (window as unknown as { logLines: unknown[] }).logLines = kept;
       console.log = (...args: unknown[]) => {
         if (typeof args[0] === 'string' && args[0].startsWith('The search lookup is built')) (window as unknown as { searchReady: number }).searchReady = performance.now();
-        log(...args);
+        kept.push(args[0]);
       };
     });
     const startup: number[] = [];
