@@ -488,7 +488,8 @@ export function filterRecords(records: MatchRecord[], allowed: readonly string[]
     if (!item) continue;
     const entry: ResultEntry = { ...item };
     if (r.bypass) entry.bypass = true;
-    else delete entry.bypass;
+    // only where the item has one: a delete turns every entry into a slow dictionary object
+    else if ('bypass' in entry) delete entry.bypass;
     if (!isActContents(item)) {
       if (seen.has(pair)) {
         const at = list.findIndex((e) => idKey(e.id) + '\u0000' + e.type === pair);
