@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, settingDefines } from './tools/settings.ts';
 import { applyContentPolicy } from './tools/content-policy.ts';
+import { buildWarnings } from './tools/build-warnings.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 
@@ -60,11 +61,23 @@ function contentPolicy(): Plugin {
   };
 }
 
+// A production build (not the dev tools' own, which make credentials and serve on the loopback)
+// says which setting would make every download of the built app fail.
+function settingWarnings(): Plugin {
+  return {
+    name: 'setting-warnings',
+    apply: (_config, env) => env.command === 'build' && !process.env.DEV_TOOLS_BUILD,
+    configResolved(config) {
+      for (const w of buildWarnings(s)) config.logger.warn('warning: ' + w);
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [includePartials(), offlineShell(), contentPolicy()],
+  plugins: [includePartials(), offlineShell(), contentPolicy(), settingWarnings()],
   define: settingDefines(s),
   build: {
     outDir: resolve(import.meta.dirname, process.env.DIST_DIR || 'dist'),

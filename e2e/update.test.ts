@@ -215,6 +215,29 @@ for (const row of [
   });
 }
 
+test('a first launch the host refuses says, under the no-content note, that the server could not be reached', async ({ page, request }) => {
+  const w = await watch(page);
+  await media(request, { status: 401 });
+  await open(page, 'ios', { content: false });
+  await expect.poll(() => w.log).toContain('Download error code: 3 (HTTP 401)');
+  await expect(page.locator('#search-interface .no-content-note')).toContainText('No content is installed yet.');
+  await expect(page.locator('#search-interface .host-unreachable-note')).toBeVisible();
+  await expect(openDialog(page)).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('first-launch-refused-search.png') });
+  await page.locator('#list-tab').tap();
+  const browse = page.locator('#list-content .no-content-note');
+  await expect(browse.locator('p').first()).toContainText('No content is installed yet.');
+  await expect(browse.locator('.host-unreachable-note')).toHaveText('The content server could not be reached.');
+  await expect(browse.locator('.host-unreachable-note')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('first-launch-refused-browse.png') });
+
+  // The host is mended: the next check reads the manifest, and the line goes.
+  await media(request, { status: null });
+  await page.locator('#list-content .no-content-check').tap();
+  await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
+  await expect(browse.locator('.host-unreachable-note')).toBeHidden();
+});
+
 for (const row of [
   { manifest: 'not-json', says: null, log: 'update manifest is not valid JSON' },
   { manifest: 'no-version', says: 'Your database is up to date.', log: 'update.jons-version-- undefined' },

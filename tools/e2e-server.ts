@@ -1,6 +1,8 @@
 // The server of the browser tests, started by playwright.config.ts with E2E_PORT (and E2E_MEDIA_PORT,
-// default E2E_PORT + 1). It packs the sample packages into build/e2e-<port>/, starts the media server,
-// then the Vite dev server of www/ with the build settings pointing at that media server, and adds:
+// default E2E_PORT + 1). It packs the sample packages into build/e2e-<port>/ (or E2E_BUILD_DIR), starts
+// the media server, then the Vite dev server of www/ with the build settings pointing at that media
+// server, and adds the routes below. With E2E_MEDIA_SERVER (an address) no media server is started:
+// the app and the packages' manifests point there instead, as for a host the test runs itself.
 //   /__test/ready                 200 once everything is up
 //   /__test/blank.html            an empty page of the app's origin, for preparing storage
 //   /__test/media                 JSON { url, manifest, archive, user, password } (tests only)
@@ -11,16 +13,18 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, relative, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Plugin } from 'vite';
-import { ensureCredentials } from './settings.ts';
-import { PUBLISH_PATH } from './pack.ts';
-import { startMediaServer } from './media-server.ts';
+import { ensureCredentials, readSettings } from './settings.ts';
+import { archivePath } from './pack.ts';
+import { startMediaServer, type MediaServer } from './media-server.ts';
 import { buildSamplePackages } from './sample.ts';
 
 const repo = resolve(import.meta.dirname, '..');
 const port = Number(process.env.E2E_PORT || 4173);
 const mediaPort = Number(process.env.E2E_MEDIA_PORT || port + 1);
-const out = join(repo, 'build', `e2e-${port}`);
-const mediaUrl = `http://127.0.0.1:${mediaPort}`;
+const out = process.env.E2E_BUILD_DIR ? resolve(process.env.E2E_BUILD_DIR) : join(repo, 'build', `e2e-${port}`);
+const external = process.env.E2E_MEDIA_SERVER?.replace(/\/+$/, '');
+const mediaUrl = external || `http://127.0.0.1:${mediaPort}`;
+const { updatePath } = readSettings();
 
 ensureCredentials(process.env);
 // Read by vite.config.ts when the dev server loads it below.
@@ -28,12 +32,12 @@ process.env.MEDIA_SERVER = mediaUrl;
 const user = process.env.MEDIA_USER!;
 const password = process.env.MEDIA_PASSWORD!;
 
-const built = buildSamplePackages(join(out, 'content'), mediaUrl);
+const built = buildSamplePackages(join(out, 'content'), mediaUrl, updatePath);
 const fileLists: Record<string, string[]> = {
   v1: [...built.packages.v1.files.keys()].map((p) => 'package/data/' + p),
   v2: [...built.packages.v2.files.keys()].map((p) => 'package/data/' + p),
 };
-const media = await startMediaServer({ port: mediaPort, user, password, packages: { v1: built.v1, v2: built.v2 } });
+const media: MediaServer | null = external ? null : await startMediaServer({ port: mediaPort, user, password, packages: { v1: built.v1, v2: built.v2 }, updatePath });
 
 const TYPES: Record<string, string> = { json: 'application/json', txt: 'text/plain; charset=utf-8', zip: 'application/zip', png: 'image/png', gif: 'image/gif', jpg: 'image/jpeg' };
 
@@ -52,7 +56,7 @@ function testRoutes(): Plugin {
         if (path === '/__test/ready') return send(res, 200, 'text/plain', 'ready');
         if (path === '/__test/blank.html') return send(res, 200, 'text/html', '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>');
         if (path === '/__test/media') {
-          return send(res, 200, 'application/json', JSON.stringify({ url: media.url, manifest: media.url + PUBLISH_PATH + '/update.json', archive: media.url + PUBLISH_PATH + '/package.zip', user, password }));
+          return send(res, 200, 'application/json', JSON.stringify({ url: mediaUrl, manifest: mediaUrl + updatePath, archive: mediaUrl + archivePath(updatePath), user, password }));
         }
         const m = /^\/__test\/package\/(v1|v2)\/(.+)$/.exec(path);
         if (m) {
@@ -88,11 +92,11 @@ const server = await createServer({
   server: { host: '127.0.0.1', port, strictPort: true, hmr: false, watch: null },
 });
 await server.listen();
-console.log(`e2e: app http://127.0.0.1:${port}/  media ${media.url}`);
+console.log(`e2e: app http://127.0.0.1:${port}/  media ${mediaUrl}`);
 
 async function stop(): Promise<void> {
   await server.close();
-  await media.close();
+  await media?.close();
   process.exit(0);
 }
 process.on('SIGINT', () => void stop());

@@ -36,7 +36,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { zipSync } from 'fflate';
-import { PUBLISH_PATH } from './pack.ts';
+import { PUBLISH_PATH, archivePath } from './pack.ts';
 
 export interface MediaServerOptions {
   port: number;
@@ -46,6 +46,8 @@ export interface MediaServerOptions {
   password: string;
   /** Output folders of the packager: the first package and, optionally, the newer one. */
   packages: { v1: string; v2?: string };
+  /** The manifest's path (UPDATE_PATH); the archive lies beside it. Default the packager's. */
+  updatePath?: string;
 }
 
 export interface MediaState {
@@ -403,10 +405,10 @@ export function startMediaServer(opts: MediaServerOptions): Promise<MediaServer>
     const pkg = packages[s.serve]!;
     let body: Buffer;
     let type: string;
-    if (path === PUBLISH_PATH + '/update.json') {
+    if (path === (opts.updatePath ?? PUBLISH_PATH + '/update.json')) {
       type = 'application/json';
       body = manifestOf(pkg, s);
-    } else if (path === PUBLISH_PATH + '/package.zip') {
+    } else if (path === archivePath(opts.updatePath)) {
       type = 'application/zip';
       body = archiveOf(pkg, s);
     } else {

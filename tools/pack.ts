@@ -416,9 +416,14 @@ export function writePackage(pkg: Package, out: string): void {
   }
 }
 
-/** The archive's address on a media server. */
-export function archiveUrl(mediaServer: string): string {
-  return mediaServer.replace(/\/+$/, '') + PUBLISH_PATH + '/package.zip';
+/** The archive's path on the media server: package.zip beside the manifest. */
+export function archivePath(updatePath: string = PUBLISH_PATH + '/update.json'): string {
+  return updatePath.slice(0, updatePath.lastIndexOf('/')) + '/package.zip';
+}
+
+/** The archive's address on a media server, beside the manifest at `updatePath`. */
+export function archiveUrl(mediaServer: string, updatePath?: string): string {
+  return mediaServer.replace(/\/+$/, '') + archivePath(updatePath);
 }
 
 export function pack(dirs: string[], out: string, opts: PackOptions): Package {
@@ -443,7 +448,7 @@ function main(argv: string[]): void {
   const version = flags.version ?? '3.9';
   const opts: PackOptions = {
     version: /^\d+(\.\d+)?$/.test(version) ? Number(version) : version,
-    url: flags.url || archiveUrl(readSettings().mediaServer),
+    url: flags.url || archiveUrl(readSettings().mediaServer, readSettings().updatePath),
   };
   if (flags.date) opts.date = flags.date;
   if (flags.strict) opts.strict = true;

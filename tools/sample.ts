@@ -16,8 +16,8 @@ export interface SamplePackages {
 }
 
 /** Packs both versions into `<out>/v1` and `<out>/v2`; their manifests point at `mediaServer`. */
-export function buildSamplePackages(out: string, mediaServer: string): SamplePackages {
-  const url = archiveUrl(mediaServer);
+export function buildSamplePackages(out: string, mediaServer: string, updatePath?: string): SamplePackages {
+  const url = archiveUrl(mediaServer, updatePath);
   const v1 = join(out, 'v1');
   const v2 = join(out, 'v2');
   return {

@@ -25,6 +25,15 @@ describe('build settings', () => {
     expect(() => readSettings({ QUICK_LINKS: value })).toThrow(/QUICK_LINKS/);
   });
 
+  it('UPDATE_PATH: the manifest\'s path, today\'s by default', () => {
+    expect(readSettings({}).updatePath).toBe('/updater-test/Tarnwick-APP/package/update.json');
+    expect(readSettings({ UPDATE_PATH: '/content/v1/update.json' }).updatePath).toBe('/content/v1/update.json');
+  });
+
+  it.each(['update.json', '//other.example/update.json', '/a/../update.json', '/content/', '/update.json?x=1', '/a b/update.json'])('UPDATE_PATH %s stops the build', (value) => {
+    expect(() => readSettings({ UPDATE_PATH: value })).toThrow(/UPDATE_PATH/);
+  });
+
   it('gives the app every setting it declares, to the bundler, the unit tests and the bench alike', () => {
     const declared = [...readFileSync(join(import.meta.dirname, '../www/js/settings.d.ts'), 'utf8').matchAll(/declare const (\w+)/g)].map((m) => m[1]);
     expect(Object.keys(settingGlobals(readSettings({}))).sort()).toEqual(declared.sort());

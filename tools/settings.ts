@@ -5,6 +5,8 @@ import { randomBytes } from 'node:crypto';
 
 export interface BuildSettings {
   mediaServer: string;
+  /** The update manifest's path on the media server. */
+  updatePath: string;
   mediaUser: string;
   mediaPassword: string;
   feedbackAddress: string;
@@ -39,6 +41,19 @@ function quickLinks(env: NodeJS.ProcessEnv, host: string): string[] {
   return given;
 }
 
+/** Where today's apps find the manifest on the media server. */
+export const DEFAULT_UPDATE_PATH = '/updater-test/Tarnwick-APP/package/update.json';
+
+/** UPDATE_PATH: an absolute path on the media server, without a query or fragment. */
+function updatePath(env: NodeJS.ProcessEnv): string {
+  const path = env.UPDATE_PATH || DEFAULT_UPDATE_PATH;
+  // "//host/x" would name another host; "." and ".." segments would move the request elsewhere.
+  if (!/^\/(?!\/)[^\s?#\\]*$/.test(path) || path.split('/').some((s) => s === '.' || s === '..') || path.endsWith('/')) {
+    throw new Error('UPDATE_PATH must be the manifest\'s path on the media server, such as ' + DEFAULT_UPDATE_PATH + ', not ' + path);
+  }
+  return path;
+}
+
 export function ensureCredentials(env: NodeJS.ProcessEnv = process.env): void {
   if (!env.MEDIA_USER) env.MEDIA_USER = 'reader-' + randomBytes(3).toString('hex');
   if (!env.MEDIA_PASSWORD) env.MEDIA_PASSWORD = randomBytes(12).toString('base64url');
@@ -48,6 +63,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BuildSetting
   const host = (env.PUBLICATIONS_HOST || 'https://publications.tarnwick.example').replace(/\/+$/, '');
   return {
     mediaServer: (env.MEDIA_SERVER || 'http://127.0.0.1:8081').replace(/\/+$/, ''),
+    updatePath: updatePath(env),
     mediaUser: env.MEDIA_USER || '',
     mediaPassword: env.MEDIA_PASSWORD || '',
     feedbackAddress: env.FEEDBACK_ADDRESS || 'feedback@tarnwick.example',
@@ -64,6 +80,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): BuildSetting
 export function settingGlobals(s: BuildSettings): Record<string, string | string[]> {
   return {
     __MEDIA_SERVER__: s.mediaServer,
+    __UPDATE_PATH__: s.updatePath,
     __MEDIA_USER__: s.mediaUser,
     __MEDIA_PASSWORD__: s.mediaPassword,
     __FEEDBACK_ADDRESS__: s.feedbackAddress,

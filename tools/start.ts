@@ -6,8 +6,7 @@
 // and the server get the same pair through the environment. The password is never printed.
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
-import { ensureCredentials } from './settings.ts';
-import { PUBLISH_PATH } from './pack.ts';
+import { ensureCredentials, readSettings } from './settings.ts';
 import { startMediaServer } from './media-server.ts';
 import { buildSamplePackages } from './sample.ts';
 
@@ -20,10 +19,13 @@ const generated = !process.env.MEDIA_USER || !process.env.MEDIA_PASSWORD;
 ensureCredentials(process.env);
 process.env.MEDIA_SERVER ||= `http://${host}:${mediaPort}`;
 
-const built = buildSamplePackages(join(repo, 'build', 'content'), process.env.MEDIA_SERVER);
+const { updatePath } = readSettings();
+const built = buildSamplePackages(join(repo, 'build', 'content'), process.env.MEDIA_SERVER, updatePath);
 console.log(`packed the sample content: ${built.v1} (3.9), ${built.v2} (4.0)`);
 
 const configFile = join(repo, 'vite.config.ts');
+// The build's setting warnings are for builds that get published.
+process.env.DEV_TOOLS_BUILD = '1';
 await build({ configFile, logLevel: 'warn' });
 
 const media = await startMediaServer({
@@ -32,6 +34,7 @@ const media = await startMediaServer({
   user: process.env.MEDIA_USER!,
   password: process.env.MEDIA_PASSWORD!,
   packages: { v1: built.v1, v2: built.v2 },
+  updatePath,
 });
 const app = await preview({ configFile, logLevel: 'warn', preview: { host, port, strictPort: true } });
 
@@ -40,7 +43,7 @@ console.log(`
 app:    ${base}/  (both shells side by side)
         ${base}/android.html
         ${base}/ios.html
-media:  ${media.url}${PUBLISH_PATH}/update.json
+media:  ${media.url}${updatePath}
         credentials: ${generated ? 'a random pair made for this run' : 'MEDIA_USER / MEDIA_PASSWORD'} (user ${process.env.MEDIA_USER})
         publish 4.0: curl -X POST ${media.url}/__control -d '{"serve":"v2"}'
 `);

@@ -1,7 +1,7 @@
 import { platform } from './platform/platform.ts';
 import { Const } from './Const.ts';
 import { GapConnector } from './GapConnector.ts';
-import type { TransferHandle } from './platform/transfer/transfer.ts';
+import { TransferErrorCode, type TransferError, type TransferHandle } from './platform/transfer/transfer.ts';
 import type { UnzipFailure, UnzipInspect } from './platform/zip/zip.ts';
 
 /** Where the package's files lie in the data directory, and unpacking the archive into place. */
@@ -68,10 +68,11 @@ export const Storage = {
 
   /**
    * Downloads the update manifest to "json.txt" and answers it parsed. A stored file that can't be
-   * opened goes to `unreadable`; a failed download and a text that is not JSON give no answer.
+   * opened goes to `unreadable`; a text that is not JSON gives no answer; a failed download is
+   * logged and goes to `failed` only.
    */
-  getDBDownloadJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
-    download(address, Const.JSON_FILE, (location) =>
+  getDBDownloadJson(address: string, read: (manifest: unknown) => void, unreadable: () => void, failed?: () => void): void {
+    const started = download(address, Const.JSON_FILE, (location) =>
       platform().files.readText(
         location,
         (text) => {
@@ -86,7 +87,11 @@ export const Storage = {
         },
         () => unreadable(),
       ),
+      undefined,
+      undefined,
+      failed,
     );
+    if (!started) failed?.();
   },
 
   /**
@@ -108,8 +113,25 @@ export const Storage = {
   },
 };
 
+/**
+ * What a failed request met, for its log line: the status that came, or, when none did, what a
+ * browser hides behind a bare failure (no route, a refused connection, or an answer its
+ * cross-origin rules kept from the app).
+ */
+export function failureOf(error: TransferError): string {
+  if (error.http_status) return 'HTTP ' + error.http_status;
+  return error.code === TransferErrorCode.CONNECTION_ERR ? 'network or cross-origin refusal' : '';
+}
+
 /** Starts a download with the Basic credentials; failures are logged without them. */
-function download(address: string, target: string, done: (location: string) => void, progress?: (loaded: number, total: number) => void, resumeKey?: string): TransferHandle | null {
+function download(
+  address: string,
+  target: string,
+  done: (location: string) => void,
+  progress?: (loaded: number, total: number) => void,
+  resumeKey?: string,
+  failed?: () => void,
+): TransferHandle | null {
   const transfer = platform().transfer;
   const url = httpAddress(address);
   if (!transfer || url === null) {
@@ -124,7 +146,9 @@ function download(address: string, target: string, done: (location: string) => v
     (error) => {
       GapConnector.trace('Download error source: ' + redacted(error.source));
       GapConnector.trace('Download error target: ' + error.target);
-      GapConnector.trace('Download error code: ' + error.code + (error.http_status ? ' (HTTP ' + error.http_status + ')' : ''));
+      const why = failureOf(error);
+      GapConnector.trace('Download error code: ' + error.code + (why ? ' (' + why + ')' : ''));
+      failed?.();
     },
     progress ? (p) => progress(p.loaded, p.total) : undefined,
   );

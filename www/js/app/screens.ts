@@ -83,6 +83,14 @@ export const screensMethods = {
     document.documentElement.classList.toggle('no-content', none);
   },
 
+  /**
+   * The last manifest request failed (or a later one came through): while no content is
+   * installed, Browse and Search say so under their note, since no dialog does.
+   */
+  showHostUnreachable(failed: boolean): void {
+    document.documentElement.classList.toggle('host-unreachable', failed);
+  },
+
   listCollapse(event: Event): void {
     if (!toggleBox(event, 'list')) return;
     setTimeout(() => ListView.refresh(), Const.LIST_COLLAPSE_DELAY);

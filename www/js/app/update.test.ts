@@ -125,6 +125,23 @@ describe('content update', () => {
       for (const secret of ['test-password', btoa('test-user:test-password')]) expect(log).not.toContain(secret);
     });
 
+    it.each([
+      { name: 'a refused password', answer: (r: TransferRequest) => r.respond({ status: 401, body: 'denied' }), logged: 'Download error code: 3 (HTTP 401)' },
+      { name: 'a refusal the browser names no status for', answer: (r: TransferRequest) => r.fail(3), logged: 'Download error code: 3 (network or cross-origin refusal)' },
+    ])('$name: the log says why, and the no-content note says the server could not be reached until a manifest comes', async ({ answer, logged }) => {
+      const unreachable = (): boolean => document.documentElement.classList.contains('host-unreachable');
+      App.checkForUpdate(false);
+      await flush();
+      answer(lastOpen('json.txt'));
+      await flush();
+      expect(p.log.lines).toContain(logged);
+      expect(unreachable()).toBe(true);
+      expect(p.dialogs.shown).toEqual([]);
+      App.checkForUpdate(false);
+      await answerManifest({ version: 3.9, url: ARCHIVE_URL, date: '2026-12-01' });
+      expect(unreachable()).toBe(false);
+    });
+
     it('both requests carry the Basic credentials, which never reach the log', async () => {
       await startDownload();
       const [manifest, pkg] = p.transfer.requests;
@@ -410,7 +427,7 @@ describe('content update', () => {
       await startDownload();
       lastOpen('package.zip').respond({ status: 200, body: bytes, headers: ETAG, cutAfter: cut });
       await flush();
-      expect(p.log.lines).toContain('Download error code: 3');
+      expect(p.log.lines).toContain('Download error code: 3 (network or cross-origin refusal)');
       await vi.advanceTimersByTimeAsync(30000);
       p.dialogs.last!.answer(1);
       await flush();

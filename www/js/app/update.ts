@@ -76,6 +76,14 @@ export function versionNumber(value: unknown): number {
   return NaN;
 }
 
+/** A manifest arrived: the host is reachable again. */
+function hostAnswered<A extends unknown[]>(next: (...args: A) => void): (...args: A) => void {
+  return (...args) => {
+    App.showHostUnreachable(false);
+    next(...args);
+  };
+}
+
 function spinnerProgress(loaded: number, total: number): void {
   platform().spinner.progress(total > 0 ? Math.min(1, loaded / total) : null);
 }
@@ -105,7 +113,7 @@ export const updateMethods = {
   },
 
   updateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
-    Storage.getDBDownloadJson(address, read, unreadable);
+    Storage.getDBDownloadJson(address, hostAnswered(read), hostAnswered(unreadable), () => App.showHostUnreachable(true));
   },
 
   onCheckForUpdate(manifest: unknown): void {

@@ -1,9 +1,9 @@
 // Constants of the content update: the manifest address, the download, the messages.
 
 export const UpdateConst = {
-  /** Addresses on the maker's media server; its scheme and host are a build setting. */
+  /** Addresses on the maker's media server; its scheme and host, and the manifest's path, are build settings. */
   URL: {
-    UPDATE: __MEDIA_SERVER__ + '/updater-test/Tarnwick-APP/package/update.json',
+    UPDATE: __MEDIA_SERVER__ + __UPDATE_PATH__,
   },
   /** Where the manifest is downloaded to, in the data directory. */
   JSON_FILE: 'json.txt',
