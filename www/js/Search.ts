@@ -34,13 +34,19 @@ export function splitter(text: string): string[] {
 }
 
 // The acronyms' patterns, made once for the table they come from.
-let acronymPatterns: { from: typeof Const.ACRONYMS; list: Array<[RegExp, string]> } | null = null;
+let acronymPatterns: { from: typeof Const.ACRONYMS; any: RegExp; list: Array<[RegExp, string]> } | null = null;
 
 /** The text with every acronym that stands as a whole word replaced by its expansion. */
 export function expandAcronyms(text: string): string {
   if (acronymPatterns?.from !== Const.ACRONYMS) {
-    acronymPatterns = { from: Const.ACRONYMS, list: Const.ACRONYMS.map(([acronym, expansion]) => [new RegExp('\\b' + acronym + '\\b', 'gi'), expansion]) };
+    acronymPatterns = {
+      from: Const.ACRONYMS,
+      any: new RegExp('\\b(?:' + Const.ACRONYMS.map(([acronym]) => acronym).join('|') + ')\\b', 'i'),
+      list: Const.ACRONYMS.map(([acronym, expansion]) => [new RegExp('\\b' + acronym + '\\b', 'gi'), expansion]),
+    };
   }
+  // Most queries hold none: one pass tells, where a pass per acronym would find nothing to replace.
+  if (text === '' || !acronymPatterns.any.test(text)) return text;
   let out = text;
   for (const [pattern, expansion] of acronymPatterns.list) out = out.replace(pattern, () => expansion);
   return out;
@@ -51,13 +57,21 @@ export function matchStartPhrase(word: string, indexWord: string): boolean {
 }
 
 export function createArrayFromResult(member: unknown): MatchRecord[] {
-  const out: MatchRecord[] = [];
-  if (!member || typeof member !== 'object') return out;
+  if (!member || typeof member !== 'object') return [];
   const byType = member as Record<string, unknown>;
-  for (const type of Object.keys(byType)) {
+  const types = Object.keys(byType);
+  // one list of the final length: a common word has thousands of records, made at its first query
+  let total = 0;
+  for (const type of types) {
+    const ids = byType[type];
+    if (Array.isArray(ids)) total += ids.length;
+  }
+  const out = new Array<MatchRecord>(total);
+  let at = 0;
+  for (const type of types) {
     const ids = byType[type];
     if (!Array.isArray(ids)) continue;
-    for (const id of ids) out.push({ p: id as number | string, t: type });
+    for (let i = 0; i < ids.length; i++) out[at++] = { p: ids[i] as number | string, t: type };
   }
   return out;
 }
@@ -96,6 +110,8 @@ interface SortedWords {
   runs: WordRun[];
   /** each looked-up word's records, made once; callers only read them */
   records: Map<string, MatchRecord[]>;
+  /** the lists of each looked-up prefix, as `matchLists` gives them; callers only read them */
+  prefixes: Map<string, MatchRecord[][]>;
   /** the runs came from the package's words list rather than the index's keys */
   listed: boolean;
 }
@@ -167,7 +183,7 @@ function sortedWordsOf(searchIndex: SearchIndex, listed?: string[] | null): Sort
   let s = sortedWords.get(searchIndex);
   if (!s) {
     const runs = listed ? listedRuns(searchIndex, listed) : null;
-    s = { runs: runs ?? runsOf(Object.keys(searchIndex)), records: new Map(), listed: runs !== null };
+    s = { runs: runs ?? runsOf(Object.keys(searchIndex)), records: new Map(), prefixes: new Map(), listed: runs !== null };
     sortedWords.set(searchIndex, s);
   }
   return s;
@@ -224,9 +240,14 @@ function wordsWithPrefix(run: WordRun, prefix: string): string[] {
  * The lists are the lookup's own: callers only read them.
  */
 export function matchLists(searchIndex: SearchIndex, word: string, bypass: boolean): MatchRecord[][] {
-  const { runs, records } = sortedWordsOf(searchIndex);
+  const { runs, records, prefixes } = sortedWordsOf(searchIndex);
   const prefix = (bypass ? null : shortenedForm(word)) ?? word;
+  const known = prefixes.get(prefix);
+  if (known) return known;
+  // a reader's queries are few; a caller that asks for ever new prefixes starts the table afresh
+  if (prefixes.size >= PREFIXES_KEPT) prefixes.clear();
   const lists: MatchRecord[][] = [];
+  prefixes.set(prefix, lists);
   for (const run of runs) {
     for (const w of wordsWithPrefix(run, prefix)) {
       let own = records.get(w);
@@ -237,6 +258,8 @@ export function matchLists(searchIndex: SearchIndex, word: string, bypass: boole
   }
   return lists;
 }
+
+const PREFIXES_KEPT = 4096;
 
 /** One new list of the lists' records, in order. */
 function joined(lists: readonly MatchRecord[][]): MatchRecord[] {
@@ -464,40 +487,61 @@ export function itemByTypeAndId(contentIndex: ContentIndex | null, type: string,
 /** Titles of this kind are tables of contents of the act and never reach the list. */
 const ACT_CONTENTS = /act[\w\s-]{0,4}contents/i;
 
-// Whether an item's title is a table of contents, worked out once per item (and again should its title change).
-const actContents = new WeakMap<IndexItem, { title: unknown; is: boolean }>();
+// Titles found to be a table of contents or not, by their text: items share few titles' texts.
+const actContentsTitles = new Map<string, boolean>();
 
 function isActContents(item: IndexItem): boolean {
-  let f = actContents.get(item);
-  if (!f || f.title !== item.title) actContents.set(item, (f = { title: item.title, is: ACT_CONTENTS.test(String(item.title ?? '')) }));
-  return f.is;
+  const title = String(item.title ?? '');
+  let is = actContentsTitles.get(title);
+  if (is === undefined) {
+    if (actContentsTitles.size >= 100_000) actContentsTitles.clear();
+    actContentsTitles.set(title, (is = ACT_CONTENTS.test(title)));
+  }
+  return is;
+}
+
+const SMALL_WHOLE = /^(?:0|[1-9]\d{0,14})$/;
+
+/**
+ * A value standing for `idKey(id)`, one to one: a number where the key is a small whole number,
+ * the key itself otherwise. Numbers are much quicker to keep in a set than texts made for it.
+ */
+function seenKey(id: unknown): number | string {
+  if (typeof id === 'number' && Number.isInteger(id) && id >= 0 && id < 1e15) return id;
+  const key = idKey(id);
+  return SMALL_WHOLE.test(key) ? Number(key) : key;
 }
 
 /** One entry per pair of section id and allowed type, in the order of each pair's first record. */
 export function filterRecords(records: MatchRecord[], allowed: readonly string[], contentIndex: ContentIndex | null): ResultEntry[] {
-  const seen = new Set<string>();
+  // the pairs met, by type
+  const seen = new Map<string, Set<number | string>>();
   const list: ResultEntry[] = [];
   const items = contentIndex ? itemMapOf(contentIndex) : null;
   for (const r of records) {
-    const key = idKey(r.p);
-    const pair = key + '\u0000' + r.t;
-    if (seen.has(pair) && !r.bypass) continue;
+    let seenOfType = seen.get(r.t);
+    if (!seenOfType) seen.set(r.t, (seenOfType = new Set()));
+    const pairKey = seenKey(r.p);
+    const met = seenOfType.has(pairKey);
+    if (met && !r.bypass) continue;
     if (!allowed.includes(r.t)) continue;
     // a record the content index does not know is passed over: both indexes come from one package
+    const key = idKey(r.p);
     const item = items?.get(r.t)?.get(key);
     if (!item) continue;
-    const entry: ResultEntry = { ...item };
-    if (r.bypass) entry.bypass = true;
-    // only where the item has one: a delete turns every entry into a slow dictionary object
-    else if ('bypass' in entry) delete entry.bypass;
     if (!isActContents(item)) {
-      if (seen.has(pair)) {
+      const entry: ResultEntry = { ...item };
+      if (r.bypass) entry.bypass = true;
+      // only where the item has one: a delete turns every entry into a slow dictionary object
+      else if ('bypass' in entry) delete entry.bypass;
+      if (met) {
+        const pair = key + '\u0000' + r.t;
         const at = list.findIndex((e) => idKey(e.id) + '\u0000' + e.type === pair);
         if (at >= 0) list.splice(at, 1);
       }
       list.push(entry);
     }
-    seen.add(pair);
+    seenOfType.add(pairKey);
   }
   return list;
 }
