@@ -298,18 +298,22 @@ function tableSlot(id: number | string): number {
   return typeof id === 'number' && id >= 0 && id < 1 << 24 && Number.isInteger(id) ? id : -1;
 }
 
+// The table of a set that holds no whole-number id: never written, since every slot is out of it.
+const NO_MARKS = new Uint8Array(0);
+
 /**
  * Section ids compared by value, as `idValue` compares them. Whole-number ids, as packages have
  * them, are marked in a table, which is much quicker to fill than a Set when a word is common.
  */
 export class IdSet {
   private readonly table: Uint8Array;
-  private readonly other = new Set<number | string>();
+  // made at the first id that is not a whole number: most queries exclude nothing
+  private other: Set<number | string> | null = null;
   size = 0;
 
   /** `top`: the largest whole-number id that will be added, or -1. */
   constructor(top: number) {
-    this.table = new Uint8Array(top + 1);
+    this.table = top >= 0 ? new Uint8Array(top + 1) : NO_MARKS;
   }
 
   add(id: unknown): void {
@@ -318,16 +322,16 @@ export class IdSet {
     if (at >= 0 && at < this.table.length) {
       if (this.table[at] === 0) this.size++;
       this.table[at] = 1;
-    } else if (!this.other.has(v)) {
+    } else if (!this.other?.has(v)) {
       this.size++;
-      this.other.add(v);
+      (this.other ??= new Set()).add(v);
     }
   }
 
   has(id: unknown): boolean {
     const v = idValue(id);
     const at = tableSlot(v);
-    return at >= 0 && at < this.table.length ? this.table[at] === 1 : this.other.has(v);
+    return at >= 0 && at < this.table.length ? this.table[at] === 1 : this.other !== null && this.other.has(v);
   }
 }
 
@@ -458,18 +462,30 @@ export function sectionNumberShortcut(phrase: string, candidates: MatchRecord[] 
   return out;
 }
 
+const SMALL_WHOLE = /^(?:0|[1-9]\d{0,14})$/;
+
+/**
+ * A value standing for `idKey(id)`, one to one: a number where the key is a small whole number,
+ * the key itself otherwise. Numbers are much quicker to keep and look up than texts made for it.
+ */
+function idSlot(id: unknown): number | string {
+  if (typeof id === 'number' && Number.isInteger(id) && id >= 0 && id < 1e15) return id;
+  const key = idKey(id);
+  return SMALL_WHOLE.test(key) ? Number(key) : key;
+}
+
 // Per content index object: the item of each type and id, the first in walking order.
-const itemMaps = new WeakMap<object, Map<string, Map<string, IndexItem>>>();
+const itemMaps = new WeakMap<object, Map<string, Map<number | string, IndexItem>>>();
 
 /** Each type's items by id key, keyed by the type the item is filed under, as a lookup by type walks it. */
-function itemMapOf(contentIndex: ContentIndex): Map<string, Map<string, IndexItem>> {
+function itemMapOf(contentIndex: ContentIndex): Map<string, Map<number | string, IndexItem>> {
   let m = itemMaps.get(contentIndex);
   if (!m) {
     m = new Map();
     for (const t of Object.keys(contentIndex)) {
-      const own = new Map<string, IndexItem>();
+      const own = new Map<number | string, IndexItem>();
       for (const item of walkItems(contentIndex, t)) {
-        const key = idKey(item.id);
+        const key = idSlot(item.id);
         if (!own.has(key)) own.set(key, item);
       }
       m.set(t, own);
@@ -481,7 +497,7 @@ function itemMapOf(contentIndex: ContentIndex): Map<string, Map<string, IndexIte
 
 export function itemByTypeAndId(contentIndex: ContentIndex | null, type: string, id: unknown): IndexItem | null {
   if (!contentIndex) return null;
-  return itemMapOf(contentIndex).get(type)?.get(idKey(id)) ?? null;
+  return itemMapOf(contentIndex).get(type)?.get(idSlot(id)) ?? null;
 }
 
 /** Titles of this kind are tables of contents of the act and never reach the list. */
@@ -500,18 +516,6 @@ function isActContents(item: IndexItem): boolean {
   return is;
 }
 
-const SMALL_WHOLE = /^(?:0|[1-9]\d{0,14})$/;
-
-/**
- * A value standing for `idKey(id)`, one to one: a number where the key is a small whole number,
- * the key itself otherwise. Numbers are much quicker to keep in a set than texts made for it.
- */
-function seenKey(id: unknown): number | string {
-  if (typeof id === 'number' && Number.isInteger(id) && id >= 0 && id < 1e15) return id;
-  const key = idKey(id);
-  return SMALL_WHOLE.test(key) ? Number(key) : key;
-}
-
 /** One entry per pair of section id and allowed type, in the order of each pair's first record. */
 export function filterRecords(records: MatchRecord[], allowed: readonly string[], contentIndex: ContentIndex | null): ResultEntry[] {
   // the pairs met, by type
@@ -521,13 +525,12 @@ export function filterRecords(records: MatchRecord[], allowed: readonly string[]
   for (const r of records) {
     let seenOfType = seen.get(r.t);
     if (!seenOfType) seen.set(r.t, (seenOfType = new Set()));
-    const pairKey = seenKey(r.p);
-    const met = seenOfType.has(pairKey);
+    const slot = idSlot(r.p);
+    const met = seenOfType.has(slot);
     if (met && !r.bypass) continue;
     if (!allowed.includes(r.t)) continue;
     // a record the content index does not know is passed over: both indexes come from one package
-    const key = idKey(r.p);
-    const item = items?.get(r.t)?.get(key);
+    const item = items?.get(r.t)?.get(slot);
     if (!item) continue;
     if (!isActContents(item)) {
       const entry: ResultEntry = { ...item };
@@ -535,13 +538,13 @@ export function filterRecords(records: MatchRecord[], allowed: readonly string[]
       // only where the item has one: a delete turns every entry into a slow dictionary object
       else if ('bypass' in entry) delete entry.bypass;
       if (met) {
-        const pair = key + '\u0000' + r.t;
+        const pair = idKey(r.p) + '\u0000' + r.t;
         const at = list.findIndex((e) => idKey(e.id) + '\u0000' + e.type === pair);
         if (at >= 0) list.splice(at, 1);
       }
       list.push(entry);
     }
-    seenOfType.add(pairKey);
+    seenOfType.add(slot);
   }
   return list;
 }
