@@ -32,6 +32,8 @@ export interface Figure {
   note?: string;
   /** The goal this figure counts toward; a goal with several figures is met when all of them are. */
   goal?: string;
+  /** This figure's own target, where a goal holds its figures to different ones. */
+  target?: number;
 }
 
 /**
@@ -66,6 +68,11 @@ export interface BenchContext {
    * sources (www/) load as modules ("/js/App.ts"). Only for pieces with `browser: true`.
    */
   page(): Promise<Page>;
+  /**
+   * The address of the Android shell page on the page's origin: the built shell in the bench, the
+   * dev server's in the quick mode of the browser tests.
+   */
+  shell: string;
 }
 
 /** The pieces' file names (bench/*.bench.ts), in name order. */
@@ -83,9 +90,10 @@ export function syntheticFor(quick: boolean): Package {
   return p;
 }
 
-export function createContext(quick: boolean, page: () => Promise<Page>): BenchContext {
+export function createContext(quick: boolean, page: () => Promise<Page>, shell = '/android.html'): BenchContext {
   return {
     quick,
+    shell,
     synthetic: () => syntheticFor(quick),
     time: (fn, minMs) => (quick ? once(fn) : timePerCall(fn, minMs)),
     page,
@@ -136,14 +144,15 @@ function measuredText(goal: Goal, value: number): string {
   return goal.kind === 'speed-up' ? `${Math.floor(value)}x` : (Math.ceil(value * 1000) / 1000).toFixed(3);
 }
 
-function targetText(goal: Goal): string {
-  return goal.kind === 'speed-up' ? `>= ${goal.target}x` : `<= ${goal.target.toFixed(2)}`;
+function targetText(goal: Goal, target = goal.target): string {
+  return goal.kind === 'speed-up' ? `>= ${target}x` : `<= ${target.toFixed(2)}`;
 }
 
 /** Whether the figure holds its goal. */
 export function goalMet(goal: Goal, f: Figure): boolean {
   const v = goalValue(goal, f);
-  return goal.kind === 'speed-up' ? v >= goal.target : v <= goal.target;
+  const target = f.target ?? goal.target;
+  return goal.kind === 'speed-up' ? v >= target : v <= target;
 }
 
 /**
@@ -155,5 +164,6 @@ export function goalLine(goal: Goal, figures: Figure[]): string {
   const own = figures.filter((f) => f.goal === goal.name);
   const measured = own.length ? own.map((f) => measuredText(goal, goalValue(goal, f))).join(' / ') : 'not measured';
   const met = own.length > 0 && own.every((f) => goalMet(goal, f));
-  return `goal ${goal.name}: ${measured} (target ${targetText(goal)}) ${met ? 'met' : 'short'}`;
+  const targets = [...new Set(own.length ? own.map((f) => f.target ?? goal.target) : [goal.target])].map((t) => targetText(goal, t));
+  return `goal ${goal.name}: ${measured} (target ${targets.join(' / ')}) ${met ? 'met' : 'short'}`;
 }

@@ -34,8 +34,9 @@ describe('goal lines', () => {
     { name: 'a share under its target', goal: share, times: [[7, 100]], line: 'goal lookup-build: 0.070 (target <= 0.10) met' },
     { name: 'a share over it', goal: share, times: [[27, 100]], line: 'goal lookup-build: 0.270 (target <= 0.10) short' },
     { name: 'no figure', goal: share, times: [], line: 'goal lookup-build: not measured (target <= 0.10) short' },
+    { name: 'figures with targets of their own', goal: speed, times: [[0.01, 8, 1000], [0.1, 20, 100]], line: 'goal word-lookup: 800x / 200x (target >= 1000x / >= 100x) short' },
   ])('$name', ({ goal, times, line }) => {
-    const figures = times.map(([ms, baselineMs]) => ({ name: 'x', baseline: 'y', ms, baselineMs, goal: goal.name }));
+    const figures = times.map(([ms, baselineMs, target]) => ({ name: 'x', baseline: 'y', ms, baselineMs, goal: goal.name, ...(target === undefined ? {} : { target }) }));
     expect(goalLine(goal, [...figures, { name: 'other', baseline: 'y', ms: 1, baselineMs: 1 }])).toBe(line);
   });
 });

@@ -19,7 +19,7 @@ if (!files.length) {
 }
 
 const browser = benchBrowser();
-const ctx = createContext(process.env.BENCH_QUICK === '1', () => browser.page());
+const ctx = createContext(process.env.BENCH_QUICK === '1', () => browser.page(), browser.shell);
 const goals: Goal[] = [];
 const figures: Figure[] = [];
 let failed = false;

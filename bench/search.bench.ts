@@ -44,12 +44,13 @@ function generatePage(bytes: number): string {
 const piece: BenchPiece = {
   name: 'search (synthetic search index)',
   goals: [
-    { name: 'word-lookup', kind: 'speed-up', target: 500 },
+    { name: 'word-lookup', kind: 'speed-up', target: 6000 },
+    { name: 'first-query', kind: 'speed-up', target: 1000 },
     { name: 'query-evaluation', kind: 'speed-up', target: 200 },
     { name: 'lookup-build', kind: 'share', target: 0.1 },
   ],
   async run(ctx) {
-    const { evaluateQuery, fastMatch, filterRecords, listedWords, prepareLookup, sortByPartAndType, walkMatch } = await import('../www/js/Search.ts');
+    const { evaluateQuery, fastMatch, filterRecords, isStopWord, listedWords, prepareLookup, sortByPartAndType, walkMatch } = await import('../www/js/Search.ts');
     const { highlightHtml, highlightTerms } = await import('../www/js/ContentHighlighter.ts');
     const pkg = ctx.synthetic();
     const text = new TextDecoder().decode(pkg.files.get('searchindex000002.txt'));
@@ -115,12 +116,54 @@ const piece: BenchPiece = {
         for (const q of queries) evaluate(q, lookup);
       };
       figures.push({
-        name: n === 1 ? 'query of 1 word with the sorted lookup' : `query of ${n} words with the sorted lookup, evaluated, filtered and sorted`,
+        name: n === 1 ? 'query of 1 word looked up again with the sorted lookup, its records made before' : `query of ${n} words with the sorted lookup, evaluated, filtered and sorted`,
         baseline: 'the same with the walk over every word',
         ms: ctx.time(all(), 1000) / queries.length,
         baselineMs: ctx.time(all(walk), 1000) / queries.length,
         note: `same result list as the walk for all ${queries.length} queries (${entries} entries), from the words list and from the index's keys`,
         goal: n === 1 ? 'word-lookup' : 'query-evaluation',
+      });
+    }
+
+    // First uses: each round takes a lookup of its own, no record list made by an earlier round, and
+    // queries hold the index's most frequent words, as a reader's do.
+    const recordCount = (w: string): number => Object.values(index[w]).reduce((n, ids) => n + ids.length, 0);
+    const frequent = words
+      .filter((w) => w.length >= 3 && !isStopWord(w))
+      .sort((a, b) => recordCount(b) - recordCount(a))
+      .slice(0, 40);
+    const firstQuery = (n: number, i: number): [string, string, string] => {
+      const own = sectionWords(n).split(' ');
+      // one word in four of the 1-word queries, and one word of each longer query, a frequent one
+      if (n > 1 || i % 4 === 0) own[i % n] = frequent[(i * 7) % frequent.length];
+      return [own.join(' '), '', ''];
+    };
+    for (const n of [1, 2, 3]) {
+      const queries = Array.from({ length: 20 }, (_, i) => firstQuery(n, i));
+      let entries = 0;
+      for (const q of queries) {
+        const a = evaluate(q, walk);
+        if (!isDeepStrictEqual(a, evaluate(q))) throw new Error(`the sorted lookup's list differs from the walk's for "${q[0]}"`);
+        entries += a.list.length;
+      }
+      let best = Infinity;
+      for (let round = 0; round < (ctx.quick ? 1 : 7); round++) {
+        const fresh = Object.assign({}, index) as SearchIndex;
+        if (!fromList(fresh)) throw new Error("the packager's words list was refused");
+        const start = performance.now();
+        for (const q of queries) evaluate(q, undefined, fresh);
+        best = Math.min(best, (performance.now() - start) / queries.length);
+      }
+      figures.push({
+        name: n === 1 ? 'first use of a 1-word query, one in four a frequent word' : `first use of a ${n}-word query with a frequent word, evaluated, filtered and sorted`,
+        baseline: 'the same with the walk over every word',
+        ms: best,
+        baselineMs: ctx.time(() => {
+          for (const q of queries) evaluate(q, walk);
+        }, 1000) / queries.length,
+        note: `a lookup of its own each round, no record list made before; the same lists as the walk (${entries} entries); frequent words: ${frequent.slice(0, 5).join(', ')}, ...`,
+        goal: 'first-query',
+        target: n === 1 ? 1000 : 100,
       });
     }
 

@@ -7,7 +7,6 @@ import type { BenchPiece } from './bench.ts';
 
 const piece: BenchPiece = {
   name: 'installing into the private file system (Chromium)',
-  goals: [{ name: 'install', kind: 'share', target: 0.25 }],
   browser: true,
   async run(ctx) {
     const pkg = ctx.synthetic();
@@ -109,8 +108,7 @@ const piece: BenchPiece = {
         baseline: 'writing the same bytes directly, one file each, 16 in flight',
         ms: times.zip,
         baselineMs: times.direct,
-        note: `archive ${(pkg.zip.length / 1e6).toFixed(1)} MB; each measured twice, in the order direct, install, install, direct`,
-        goal: 'install',
+        note: `archive ${(pkg.zip.length / 1e6).toFixed(1)} MB; each measured twice, in the order direct, install, install, direct (the install goal is measured on the reader's store)`,
       },
     ];
   },

@@ -7,7 +7,6 @@ const piece: BenchPiece = {
   name: 'document viewer (Chromium)',
   goals: [
     { name: 'page-assembly', kind: 'share', target: 1.05 },
-    { name: 'sanitise', kind: 'share', target: 2.0 },
   ],
   browser: true,
   async run(ctx) {
@@ -191,8 +190,7 @@ const piece: BenchPiece = {
         baseline: 'the browser parsing and inserting it (innerHTML on a detached holder)',
         ms: r.sanitiseMs,
         baselineMs: r.parseMs,
-        note: `${r.bound} calls bound; the same text as the browser's own parse`,
-        goal: 'sanitise',
+        note: `${r.bound} calls bound; the same text as the browser's own parse (the render goal, laid out, is measured on the reader's store)`,
       },
       {
         name: 'the sanitising library alone, with the content settings, none of the rules and no binding',

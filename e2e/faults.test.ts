@@ -187,18 +187,14 @@ const ROWS: Row[] = [
   {
     name: 'storage full while unpacking',
     async act({ page, request }) {
-      // The device fills up after the download, a few files into writing the package aside. (The
-      // test browser keeps its databases in memory and does not count their bytes against a quota
-      // set for the origin, so the file service is made to answer as a full device does.)
+      // The device fills up after the download, while the package's files are stored (in one
+      // step, so none of them is). (The test browser keeps its databases in memory and does not
+      // count their bytes against a quota set for the origin, so the file service is made to
+      // answer as a full device does.)
       await page.evaluate(async () => {
         const { platform } = (await import(/* @vite-ignore */ '/js/platform/platform.ts' as string)) as typeof PlatformModule;
         const files = platform().files;
-        const real = files.writeBytes.bind(files);
-        let staged = 0;
-        files.writeBytes = (path, bytes, done, fail) => {
-          if (path.startsWith('.install-staging/') && ++staged > 3) queueMicrotask(() => fail(10));
-          else real(path, bytes, done, fail);
-        };
+        files.writeAll = (_files, _remove, _done, fail) => queueMicrotask(() => fail(10));
       });
       await media(request, { serve: 'v2' });
       await offeredAndAccepted(page);

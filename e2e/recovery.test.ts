@@ -50,18 +50,37 @@ test('an install whose files will not all move: no start on mixed content, and a
   await limitMoves(page);
   await open(page, 'android');
   await media(request, { serve: 'v2' });
-  // The first file that differs may land, the next one fails: the whole move fails with it.
   const differing = await packageDiff(page, 'v2');
   const paths = (await page.evaluate(async () => (await (await fetch('/__test/package/v2/files.json')).json()) as string[])).sort();
+  // The browser stores an update's files in one step: one that can't be stored replaces none.
   await allowMoves(page, paths.indexOf(differing[0]) + 1);
   await checkFromSettings(page);
   await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
   await press(page, 'Update');
-  await expectDialog(page, 'Database Update', 'The update could not be completed now. It will be completed the next time the app starts.', ['OK']);
-  // The files move in as one change: none of the new package is in place, the earlier one is whole.
-  expect((await packageDiff(page, 'v2')).length).toBeGreaterThan(0);
+  await expectDialog(page, 'Database Update', 'The update could not be installed. The content on this device has not changed.', ['OK']);
   expect(await packageDiff(page, 'v1')).toEqual([]);
+  expect(await installLeftovers(page)).toEqual([]);
   await press(page, 'OK');
+  await allowMoves(page, null);
+
+  // An install interrupted while its files moved into place (as the phone's file service moves
+  // them): part of the new package in place, the rest aside under its marker.
+  await page.evaluate(
+    async ({ paths, inPlace }) => {
+      const { WebFiles } = await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string);
+      const files = new WebFiles();
+      const write = (path: string, bytes: Uint8Array): Promise<void> => new Promise((resolve, reject) => files.writeBytes(path, bytes, resolve, reject));
+      for (const [i, path] of paths.entries()) {
+        const bytes = new Uint8Array(await (await fetch('/__test/package/v2/' + path)).arrayBuffer());
+        await write(i < inPlace ? path : '.install-staging/' + path, bytes);
+      }
+      await write('.install-marker.json', new TextEncoder().encode(JSON.stringify({ paths, note: { version: 4 } })));
+      localStorage.setItem('installing', '1');
+    },
+    { paths, inPlace: paths.indexOf(differing[0]) + 1 },
+  );
+  expect((await packageDiff(page, 'v2')).length).toBeGreaterThan(0);
+  expect((await packageDiff(page, 'v1')).length).toBeGreaterThan(0);
 
   // A start whose recovery still cannot move the files says so and opens nothing.
   await allowMoves(page, 0);

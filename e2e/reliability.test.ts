@@ -94,10 +94,11 @@ test('a newer package installed over the one in use: new lists and search index 
  * is in place but before the settings record holds the new version.
  */
 const CUTS = [
-  { name: 'while writing aside', op: 'writeBytes', nth: 25, expect: 'v1' },
-  { name: 'right after the marker, nothing moved yet', op: 'commit', nth: 1, expect: 'v2' },
-  // The one change that moves the files in is under way, and its answer never comes.
-  { name: 'while the files go into place', op: 'commit-unanswered', nth: 1, expect: 'v2' },
+  // The browser stores the package's files and the marker in one step (the phone's file service
+  // writes them aside and moves them; the unit tests cut that path).
+  { name: 'while storing the files', op: 'writeAll', nth: 1, expect: 'v1' },
+  // The one step that stores them is under way, and its answer never comes.
+  { name: 'while the files go into place', op: 'writeAll-unanswered', nth: 1, expect: 'v2' },
   { name: 'with every file in place, the version not yet saved', op: 'record', nth: 0, expect: 'v2' },
 ] as const;
 
@@ -118,16 +119,15 @@ for (const cut of CUTS) {
         return;
       }
       let calls = 0;
-      const cutAt = op === 'commit-unanswered' ? 'commit' : op;
-      for (const name of ['writeBytes', 'move', 'remove', 'createWriter', 'commit']) {
+      const cutAt = op === 'writeAll-unanswered' ? 'writeAll' : op;
+      for (const name of ['writeBytes', 'writeAll', 'move', 'remove', 'createWriter']) {
         const real = files[name].bind(files);
         files[name] = (...args: unknown[]) => {
-          // A commit names its moves first; the others a path.
-          const path = name === 'commit' ? '.install' : String(args[0]);
+          const path = name === 'writeAll' ? '.install' : String(args[0]);
           if (w.__cut) return;
           if (name === cutAt && path.startsWith('.install') && ++calls === nth) {
             w.__cut = true;
-            if (op === 'commit-unanswered') real(args[0], args[1], () => {}, () => {});
+            if (op === 'writeAll-unanswered') real(args[0], args[1], () => {}, () => {});
             return;
           }
           real(...args);

@@ -274,6 +274,7 @@ describe('filtering and sorting', () => {
   it.each([
     { name: 'act contents titles never reach the list', records: [rec('act', 1), rec('act', 2), rec('act', 3)], allowed: ALL_TYPES, out: ['act:3'] },
     { name: 'three records of one section give one entry', records: [rec('regulation', 4), rec('regulation', '4'), rec('regulation', 4)], allowed: ALL_TYPES, out: ['regulation:4'] },
+    { name: 'ids written as texts meet their numbers, type by type', records: [rec('regulation', ' 4 '), rec('policy', 7), rec('regulation', '04'), rec('policy', '7'), rec('regulation', 4)], allowed: ALL_TYPES, out: ['regulation:4', 'policy:7'] },
     { name: 'a bypass record moves its entry to the end', records: [rec('regulation', 4), rec('policy', 7), rec('regulation', 4, true)], allowed: ALL_TYPES, out: ['policy:7', 'regulation:4!'] },
     { name: 'unticked types are dropped', records: [rec('act', 3), rec('regulation', 4), rec('policy', 7)], allowed: ['policy'], out: ['policy:7'] },
     { name: 'records the content index lacks are passed over', records: [rec('policy', 99), rec('regulation', 7)], allowed: ALL_TYPES, out: [] },

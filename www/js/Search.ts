@@ -36,13 +36,19 @@ export function splitter(text: string, rule: WordRule = DEFAULT_WORD_RULE): stri
 }
 
 // The acronyms' patterns, made once for the table they come from.
-let acronymPatterns: { from: typeof Const.ACRONYMS; list: Array<[RegExp, string]> } | null = null;
+let acronymPatterns: { from: typeof Const.ACRONYMS; any: RegExp; list: Array<[RegExp, string]> } | null = null;
 
 /** The text with every acronym that stands as a whole word replaced by its expansion. */
 export function expandAcronyms(text: string): string {
   if (acronymPatterns?.from !== Const.ACRONYMS) {
-    acronymPatterns = { from: Const.ACRONYMS, list: Const.ACRONYMS.map(([acronym, expansion]) => [new RegExp('\\b' + acronym + '\\b', 'gi'), expansion]) };
+    acronymPatterns = {
+      from: Const.ACRONYMS,
+      any: new RegExp('\\b(?:' + Const.ACRONYMS.map(([acronym]) => acronym).join('|') + ')\\b', 'i'),
+      list: Const.ACRONYMS.map(([acronym, expansion]) => [new RegExp('\\b' + acronym + '\\b', 'gi'), expansion]),
+    };
   }
+  // Most queries hold none: one pass tells, where a pass per acronym would find nothing to replace.
+  if (text === '' || !acronymPatterns.any.test(text)) return text;
   let out = text;
   for (const [pattern, expansion] of acronymPatterns.list) out = out.replace(pattern, () => expansion);
   return out;
@@ -53,13 +59,21 @@ export function matchStartPhrase(word: string, indexWord: string): boolean {
 }
 
 export function createArrayFromResult(member: unknown): MatchRecord[] {
-  const out: MatchRecord[] = [];
-  if (!member || typeof member !== 'object') return out;
+  if (!member || typeof member !== 'object') return [];
   const byType = member as Record<string, unknown>;
-  for (const type of Object.keys(byType)) {
+  const types = Object.keys(byType);
+  // one list of the final length: a common word has thousands of records, made at its first query
+  let total = 0;
+  for (const type of types) {
+    const ids = byType[type];
+    if (Array.isArray(ids)) total += ids.length;
+  }
+  const out = new Array<MatchRecord>(total);
+  let at = 0;
+  for (const type of types) {
     const ids = byType[type];
     if (!Array.isArray(ids)) continue;
-    for (const id of ids) out.push({ p: id as number | string, t: type });
+    for (let i = 0; i < ids.length; i++) out[at++] = { p: ids[i] as number | string, t: type };
   }
   return out;
 }
@@ -112,6 +126,8 @@ interface SortedWords {
   folded?: { keys: string[]; words: string[]; own: Set<string> };
   /** each looked-up word's records, made once; callers only read them */
   records: Map<string, MatchRecord[]>;
+  /** the lists of each looked-up prefix, as `matchLists` gives them; callers only read them */
+  prefixes: Map<string, MatchRecord[][]>;
   /** the runs came from the package's words list rather than the index's keys */
   listed: boolean;
 }
@@ -183,7 +199,7 @@ function sortedWordsOf(searchIndex: SearchIndex, listed?: string[] | null): Sort
   let s = sortedWords.get(searchIndex);
   if (!s) {
     const runs = listed ? listedRuns(searchIndex, listed) : null;
-    s = { runs: runs ?? runsOf(Object.keys(searchIndex)), records: new Map(), listed: runs !== null };
+    s = { runs: runs ?? runsOf(Object.keys(searchIndex)), records: new Map(), prefixes: new Map(), listed: runs !== null };
     sortedWords.set(searchIndex, s);
   }
   return s;
@@ -329,9 +345,16 @@ function wordsWithPrefix(run: WordRun, prefix: string): string[] {
  */
 export function matchLists(searchIndex: SearchIndex, word: string, bypass: boolean, rule: WordRule = DEFAULT_WORD_RULE): MatchRecord[][] {
   const s = sortedWordsOf(searchIndex);
-  const { runs, records } = s;
+  const { runs, records, prefixes } = s;
   const prefix = (bypass ? null : shortenedForm(word)) ?? word;
+  // the rule decides which words a prefix finds
+  const key = rule + '\u0000' + prefix;
+  const known = prefixes.get(key);
+  if (known) return known;
+  // a reader's queries are few; a caller that asks for ever new prefixes starts the table afresh
+  if (prefixes.size >= PREFIXES_KEPT) prefixes.clear();
   const lists: MatchRecord[][] = [];
+  prefixes.set(key, lists);
   const take = (w: string): void => {
     let own = records.get(w);
     // a listed word the index lacks has no records, whatever the object inherits
@@ -345,6 +368,8 @@ export function matchLists(searchIndex: SearchIndex, word: string, bypass: boole
   for (const run of runs) for (const w of wordsWithPrefix(run, prefix)) take(w);
   return lists;
 }
+
+const PREFIXES_KEPT = 4096;
 
 /** One new list of the lists' records, in order. */
 function joined(lists: readonly MatchRecord[][]): MatchRecord[] {
@@ -383,18 +408,22 @@ function tableSlot(id: number | string): number {
   return typeof id === 'number' && id >= 0 && id < 1 << 24 && Number.isInteger(id) ? id : -1;
 }
 
+// The table of a set that holds no whole-number id: never written, since every slot is out of it.
+const NO_MARKS = new Uint8Array(0);
+
 /**
  * Section ids compared by value, as `idValue` compares them. Whole-number ids, as packages have
  * them, are marked in a table, which is much quicker to fill than a Set when a word is common.
  */
 export class IdSet {
   private readonly table: Uint8Array;
-  private readonly other = new Set<number | string>();
+  // made at the first id that is not a whole number: most queries exclude nothing
+  private other: Set<number | string> | null = null;
   size = 0;
 
   /** `top`: the largest whole-number id that will be added, or -1. */
   constructor(top: number) {
-    this.table = new Uint8Array(top + 1);
+    this.table = top >= 0 ? new Uint8Array(top + 1) : NO_MARKS;
   }
 
   add(id: unknown): void {
@@ -403,16 +432,16 @@ export class IdSet {
     if (at >= 0 && at < this.table.length) {
       if (this.table[at] === 0) this.size++;
       this.table[at] = 1;
-    } else if (!this.other.has(v)) {
+    } else if (!this.other?.has(v)) {
       this.size++;
-      this.other.add(v);
+      (this.other ??= new Set()).add(v);
     }
   }
 
   has(id: unknown): boolean {
     const v = idValue(id);
     const at = tableSlot(v);
-    return at >= 0 && at < this.table.length ? this.table[at] === 1 : this.other.has(v);
+    return at >= 0 && at < this.table.length ? this.table[at] === 1 : this.other !== null && this.other.has(v);
   }
 }
 
@@ -543,18 +572,30 @@ export function sectionNumberShortcut(phrase: string, candidates: MatchRecord[] 
   return out;
 }
 
+const SMALL_WHOLE = /^(?:0|[1-9]\d{0,14})$/;
+
+/**
+ * A value standing for `idKey(id)`, one to one: a number where the key is a small whole number,
+ * the key itself otherwise. Numbers are much quicker to keep and look up than texts made for it.
+ */
+function idSlot(id: unknown): number | string {
+  if (typeof id === 'number' && Number.isInteger(id) && id >= 0 && id < 1e15) return id;
+  const key = idKey(id);
+  return SMALL_WHOLE.test(key) ? Number(key) : key;
+}
+
 // Per content index object: the item of each type and id, the first in walking order.
-const itemMaps = new WeakMap<object, Map<string, Map<string, IndexItem>>>();
+const itemMaps = new WeakMap<object, Map<string, Map<number | string, IndexItem>>>();
 
 /** Each type's items by id key, keyed by the type the item is filed under, as a lookup by type walks it. */
-function itemMapOf(contentIndex: ContentIndex): Map<string, Map<string, IndexItem>> {
+function itemMapOf(contentIndex: ContentIndex): Map<string, Map<number | string, IndexItem>> {
   let m = itemMaps.get(contentIndex);
   if (!m) {
     m = new Map();
     for (const t of Object.keys(contentIndex)) {
-      const own = new Map<string, IndexItem>();
+      const own = new Map<number | string, IndexItem>();
       for (const item of walkItems(contentIndex, t)) {
-        const key = idKey(item.id);
+        const key = idSlot(item.id);
         if (!own.has(key)) own.set(key, item);
       }
       m.set(t, own);
@@ -566,45 +607,54 @@ function itemMapOf(contentIndex: ContentIndex): Map<string, Map<string, IndexIte
 
 export function itemByTypeAndId(contentIndex: ContentIndex | null, type: string, id: unknown): IndexItem | null {
   if (!contentIndex) return null;
-  return itemMapOf(contentIndex).get(type)?.get(idKey(id)) ?? null;
+  return itemMapOf(contentIndex).get(type)?.get(idSlot(id)) ?? null;
 }
 
 /** Titles of this kind are tables of contents of the act and never reach the list. */
 const ACT_CONTENTS = /act[\w\s-]{0,4}contents/i;
 
-// Whether an item's title is a table of contents, worked out once per item (and again should its title change).
-const actContents = new WeakMap<IndexItem, { title: unknown; is: boolean }>();
+// Titles found to be a table of contents or not, by their text: items share few titles' texts.
+const actContentsTitles = new Map<string, boolean>();
 
 function isActContents(item: IndexItem): boolean {
-  let f = actContents.get(item);
-  if (!f || f.title !== item.title) actContents.set(item, (f = { title: item.title, is: ACT_CONTENTS.test(String(item.title ?? '')) }));
-  return f.is;
+  const title = String(item.title ?? '');
+  let is = actContentsTitles.get(title);
+  if (is === undefined) {
+    if (actContentsTitles.size >= 100_000) actContentsTitles.clear();
+    actContentsTitles.set(title, (is = ACT_CONTENTS.test(title)));
+  }
+  return is;
 }
 
 /** One entry per pair of section id and allowed type, in the order of each pair's first record. */
 export function filterRecords(records: MatchRecord[], allowed: readonly string[], contentIndex: ContentIndex | null): ResultEntry[] {
-  const seen = new Set<string>();
+  // the pairs met, by type
+  const seen = new Map<string, Set<number | string>>();
   const list: ResultEntry[] = [];
   const items = contentIndex ? itemMapOf(contentIndex) : null;
   for (const r of records) {
-    const key = idKey(r.p);
-    const pair = key + '\u0000' + r.t;
-    if (seen.has(pair) && !r.bypass) continue;
+    let seenOfType = seen.get(r.t);
+    if (!seenOfType) seen.set(r.t, (seenOfType = new Set()));
+    const slot = idSlot(r.p);
+    const met = seenOfType.has(slot);
+    if (met && !r.bypass) continue;
     if (!allowed.includes(r.t)) continue;
     // a record the content index does not know is passed over: both indexes come from one package
-    const item = items?.get(r.t)?.get(key);
+    const item = items?.get(r.t)?.get(slot);
     if (!item) continue;
-    const entry: ResultEntry = { ...item };
-    if (r.bypass) entry.bypass = true;
-    else delete entry.bypass;
     if (!isActContents(item)) {
-      if (seen.has(pair)) {
+      const entry: ResultEntry = { ...item };
+      if (r.bypass) entry.bypass = true;
+      // only where the item has one: a delete turns every entry into a slow dictionary object
+      else if ('bypass' in entry) delete entry.bypass;
+      if (met) {
+        const pair = idKey(r.p) + '\u0000' + r.t;
         const at = list.findIndex((e) => idKey(e.id) + '\u0000' + e.type === pair);
         if (at >= 0) list.splice(at, 1);
       }
       list.push(entry);
     }
-    seen.add(pair);
+    seenOfType.add(slot);
   }
   return list;
 }

@@ -1,6 +1,7 @@
 // The match counting scan: writes into each listed entry how often the query's words occur in it.
 import { Const } from './Const.ts';
 import { platform } from './platform/platform.ts';
+import { pause } from './Pacing.ts';
 import { currentSearch, idKey, registerScan, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
 import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, scanSection, stripTags, type SectionScan } from './SearchPhrase.ts';
@@ -83,7 +84,7 @@ export const SearchExtended = {
     const generation = SearchExtended.generation;
     setTimeout(() => {
       if (generation === SearchExtended.generation) SearchExtended.loadNextDocument();
-    }, Const.MATCH_SCAN_START_DELAY);
+    }, pause(Const.MATCH_SCAN_START_DELAY));
   },
 
   stopCurrentScan(): void {
@@ -149,7 +150,7 @@ export const SearchExtended = {
           SearchExtended.onSectionUnavailable(id, generation);
         },
       );
-    }, Const.MATCH_SCAN_INTERVAL);
+    }, pause(Const.MATCH_SCAN_INTERVAL));
   },
 
   onDocumentPathReceive(path: string, id: number | string, generation: number): void {
@@ -160,7 +161,7 @@ export const SearchExtended = {
       const entry = SearchExtended.tmpResult.find((e: ResultEntry) => idKey(e.id) === key);
       setTimeout(() => {
         if (entry) SearchExtended.onDocumentLoad(entry, text, id, generation);
-      }, Const.MATCH_COUNT_DELAY);
+      }, pause(Const.MATCH_COUNT_DELAY));
     });
   },
 

@@ -2,6 +2,7 @@
 import { appCalls } from './AppCalls.ts';
 import { Const } from './Const.ts';
 import { Storage } from './Storage.ts';
+import { pause } from './Pacing.ts';
 import { ResultView } from './Scroller.ts';
 import { platform } from './platform/platform.ts';
 import { currentSearch, idKey, registerScan, resultBody, stopOtherScans, type ResultEntry } from './SearchShared.ts';
@@ -128,7 +129,7 @@ export const SearchPhrase = {
       SearchPhrase.showSearchingSpinner();
       SearchPhrase.startScrollUpdate();
       SearchPhrase.loadNextDocument();
-    }, Const.PHRASE_SCAN_START_DELAY);
+    }, pause(Const.PHRASE_SCAN_START_DELAY));
   },
 
   stopCurrentScan(): void {
@@ -198,7 +199,7 @@ export const SearchPhrase = {
           SearchPhrase.onSectionUnavailable(id, generation);
         },
       );
-    }, Const.PHRASE_SEARCH_INTERVAL);
+    }, pause(Const.PHRASE_SEARCH_INTERVAL));
   },
 
   onDocumentPathReceive(path: string, id: number | string, generation: number): void {
@@ -213,7 +214,7 @@ export const SearchPhrase = {
     const entry = SearchPhrase.entryFor(id);
     setTimeout(() => {
       if (entry) SearchPhrase.onDocumentLoad(entry, text, id, generation);
-    }, Const.PHRASE_COUNT_DELAY);
+    }, pause(Const.PHRASE_COUNT_DELAY));
   },
 
   /** A section whose file is missing, unreadable or empty does not hold the phrase; the scan goes on. */

@@ -33,6 +33,10 @@ export interface SettingsRecord {
   lastDocument: LastDocument | null;
   /** The reading theme; a record without it (or with a value not known) reads as "system". */
   theme?: ThemeChoice;
+  /** The pace of page assembly and the scans; a record without it reads as "paced". */
+  pacing?: PacingChoice;
 }
+
+export type PacingChoice = 'paced' | 'instant';
 
 export type ThemeChoice = 'system' | 'dark' | 'light';

@@ -4,6 +4,7 @@ import { GapConnector } from '../GapConnector.ts';
 import { History } from '../History.ts';
 import { Storage } from '../Storage.ts';
 import { Util, looseEqual } from '../Util.ts';
+import { pause } from '../Pacing.ts';
 import { platform } from '../platform/platform.ts';
 import { escapeRegExp } from '../text.ts';
 import { limitMarkup } from '../content/limits.ts';
@@ -185,7 +186,7 @@ export const pageMethods = {
         const id = App.dataQuery[App.dataQueryIndex++];
         App.loadDataByID(id);
       }
-    }, Const.SECTION_READ_DELAY);
+    }, pause(Const.SECTION_READ_DELAY));
   },
 
   /**
@@ -231,7 +232,7 @@ export const pageMethods = {
         const item = App.pageItems[id] ?? Util.getItemByIdOnly(id);
         setTimeout(() => {
           if (request === App.pageRequest) App.onPageReady(item, text);
-        }, Const.SECTION_READY_DELAY);
+        }, pause(Const.SECTION_READY_DELAY));
       },
       () => {
         if (request === App.pageRequest) App.skipSection('unreadable: ' + id);

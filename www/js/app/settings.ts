@@ -4,6 +4,7 @@ import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { platform } from '../platform/platform.ts';
 import { Theme, nextThemeChoice, themeChoice } from '../Theme.ts';
+import { nextPacingChoice, pacingChoice } from '../Pacing.ts';
 import type { StoreRecord } from '../platform/records/records.ts';
 import type { SettingsRecord } from '../types.ts';
 
@@ -33,6 +34,7 @@ const ACTIONS: Readonly<Record<string, () => void>> = {
   font: () => App.onFontClick(),
   defview: () => App.onDefaultViewClick(),
   theme: () => App.onThemeClick(),
+  pacing: () => App.onPacingClick(),
   feedback: () => App.sendFeedback(),
   sync: () => App.checkForUpdate(true),
   changes: () => App.showChanges(),
@@ -82,6 +84,8 @@ export const settingsMethods = {
     setValue('#settings-content .theme .value', theme.toUpperCase());
     Theme.apply(theme);
     mirrorTheme(theme);
+    // Read, never filled in, as the theme: an older record keeps reading as PACED.
+    setValue('#settings-content .pacing .value', pacingChoice(s.pacing).toUpperCase());
     setValue('#version-text', Const.VERSION_TEXT);
     setValue('#content-version', contentVersionText(s.version, platform().localStore.getItem(Const.CONTENT_DATE_KEY)));
   },
@@ -114,6 +118,13 @@ export const settingsMethods = {
   onThemeClick(): void {
     const s = App.settings;
     s.theme = nextThemeChoice(themeChoice(s.theme));
+    App.saveSettings();
+    App.updateSettings();
+  },
+
+  onPacingClick(): void {
+    const s = App.settings;
+    s.pacing = nextPacingChoice(pacingChoice(s.pacing));
     App.saveSettings();
     App.updateSettings();
   },

@@ -14,6 +14,8 @@ export const ShellConst = {
   THEME_OPTIONS: ['system', 'dark', 'light'] as readonly string[],
   /** Local-storage key of the theme choice, read by the shells' first inline script before the first paint. */
   THEME_KEY: 'theme',
+  /** Page Loading choices by the `pacing` member, in the order a tap cycles them; shown in capitals. */
+  PACING_OPTIONS: ['paced', 'instant'] as readonly string[],
   /** The header's colour in each theme: the browser's theme colour and the status bar's. */
   THEME_COLORS: { light: '#0b7a8f', dark: '#141d25' } as Readonly<Record<'light' | 'dark', string>>,
   VERSION_TEXT: 'Tarnwick RAR Aziverered - Version 3.9.0',

@@ -199,6 +199,45 @@ export function filesContract(make: () => Promise<FilesRig>): ContractCase[] {
       },
     },
     {
+      name: 'writing many files in one step writes all of them, counted; one refused path writes none',
+      async run() {
+        const { files } = await make();
+        const writeAll = files.writeAll?.bind(files);
+        if (!writeAll) return;
+        await write(files, 'package/data/1.txt', 'old one');
+        const counted: number[] = [];
+        const batch = [1, 2, 3].map((n) => ({ path: 'package/data/' + n + '.txt', bytes: utf8('new ' + n) }));
+        await succeeds<void>((ok, fail) => writeAll(batch, [], ok, fail, (n) => counted.push(n)), 'write all');
+        same([await text(files, 'package/data/1.txt'), await text(files, 'package/data/3.txt')], ['new 1', 'new 3'], 'written');
+        same(counted, [1, 2, 3], 'counted as stored');
+        const refused = await fails((ok, fail) => writeAll([{ path: 'package/data/4.txt', bytes: utf8('4') }, { path: '../out.txt', bytes: utf8('x') }], [], ok, fail), 'write all, one refused');
+        same(refused, FileError.SECURITY_ERR, 'refused');
+        same(await fails((ok, fail) => files.getFile('package/data/4.txt', ok, fail), 'open 4'), FileError.NOT_FOUND_ERR, 'none written');
+        // The files a package no longer holds go in the same step, their directory with them.
+        await write(files, 'package/old/9.txt', 'nine');
+        same(await succeeds((ok, fail) => files.getDirectory('package/old', ok, fail), 'open old'), files.dataDirectory + 'package/old/', 'old there');
+        await succeeds<void>((ok, fail) => writeAll([{ path: 'package/data/5.txt', bytes: utf8('5') }], ['package/old/9.txt'], ok, fail), 'write all, one removed');
+        same(await text(files, 'package/data/5.txt'), '5', 'written with the removal');
+        same(await fails((ok, fail) => files.getDirectory('package/old', ok, fail), 'open old again'), FileError.NOT_FOUND_ERR, 'removed with its directory');
+      },
+    },
+    {
+      name: 'a directory opened before is missed once removed, and found again once written',
+      async run() {
+        const { files } = await make();
+        const open = (path: string) => new Promise<number | string>((ok) => files.getDirectory(path, ok, ok));
+        await write(files, 'package/data/1.txt', 'one');
+        await write(files, 'other/2.txt', 'two');
+        same(await open('package/data'), files.dataDirectory + 'package/data/', 'opened');
+        same(await open('package/data'), files.dataDirectory + 'package/data/', 'opened again');
+        await succeeds((ok, fail) => files.remove('package', ok, fail), 'remove package');
+        same(await open('package/data'), FileError.NOT_FOUND_ERR, 'opened after the removal');
+        same(await open('other'), files.dataDirectory + 'other/', 'another directory stays');
+        await write(files, 'package/data/3.txt', 'three');
+        same(await open('package/data'), files.dataDirectory + 'package/data/', 'made again');
+      },
+    },
+    {
       name: 'a directory removed behind the service is missed, then made again by the next write',
       async run() {
         const { files, removeOutside } = await make();

@@ -64,6 +64,15 @@ export class NativeFiles implements FileService {
    * the same new directories at once, and parallel makes of one directory fail each other.
    */
   private readonly made = new Map<string, Promise<void>>();
+  /**
+   * Directories found, kept until a remove or a move runs: every read of a section opens its
+   * directory first, and each look-up crosses the bridge.
+   */
+  private readonly found = new Set<string>();
+  /** Removes and moves not answered yet: while any is, directories are looked up again. */
+  private unsettled = 0;
+  /** Removes and moves started, so a look-up that one overtook is not kept. */
+  private removals = 0;
 
   constructor(
     private readonly fs: FilesystemPlugin = Filesystem,
@@ -78,7 +87,11 @@ export class NativeFiles implements FileService {
     this.run(
       async () => {
         const p = relative(path);
-        if (p !== '' && (await this.kind(p)) !== 'directory') throw new Refused(FileError.TYPE_MISMATCH_ERR);
+        if (p !== '' && !(this.unsettled === 0 && this.found.has(p))) {
+          const era = this.removals;
+          if ((await this.kind(p)) !== 'directory') throw new Refused(FileError.TYPE_MISMATCH_ERR);
+          if (this.unsettled === 0 && era === this.removals) this.found.add(p);
+        }
         return locationOf(NATIVE_ROOT, p, true);
       },
       found,
@@ -141,7 +154,8 @@ export class NativeFiles implements FileService {
   }
 
   /** One rename in the data directory, so an install moves its staged files instead of copying them. */
-  move(from: string, to: string, done: () => void, fail: (code: FileErrorCode) => void): void {
+  move(from: string, to: string, settled: () => void, failed: (code: FileErrorCode) => void): void {
+    const [done, fail] = this.unsettle(settled, failed);
     this.run(
       async () => {
         const src = writable(from);
@@ -157,7 +171,8 @@ export class NativeFiles implements FileService {
     );
   }
 
-  remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void {
+  remove(path: string, settled: () => void, failed: (code: FileErrorCode) => void): void {
+    const [done, fail] = this.unsettle(settled, failed);
     this.run(
       async () => {
         const p = writable(path);
@@ -185,6 +200,21 @@ export class NativeFiles implements FileService {
       done,
       fail,
     );
+  }
+
+  /** A remove or a move may empty a directory: the ones found are forgotten, and not kept until it has answered. */
+  private unsettle(done: () => void, fail: (code: FileErrorCode) => void): [() => void, (code: FileErrorCode) => void] {
+    this.found.clear();
+    this.unsettled++;
+    this.removals++;
+    const settle = (): void => {
+      this.unsettled--;
+      this.found.clear();
+    };
+    return [
+      () => (settle(), done()),
+      (code) => (settle(), fail(code)),
+    ];
   }
 
   /** Runs `work` and answers through exactly one of the two continuations, always later. */

@@ -27,6 +27,19 @@ export interface FileService {
    * "QuotaExceededError" when the device is full.
    */
   createWriter(path: string, done: (writer: FileWriter) => void, fail: (code: FileErrorCode) => void): void;
+  /**
+   * Writes every file (parents created, earlier files replaced) and removes the files `remove`, in
+   * one step: all of it, or on a failure none. `written` counts the files as they are stored. As
+   * with `commit`, `done` runs only once the step is on the device's storage. Absent where the
+   * platform can't; callers then write aside and move.
+   */
+  writeAll?(
+    files: ReadonlyArray<{ path: string; bytes: Uint8Array }>,
+    remove: readonly string[],
+    done: () => void,
+    fail: (code: FileErrorCode) => void,
+    written?: (count: number) => void,
+  ): void;
   /** Removes the file or directory (recursively) at `path`; a missing one is no error. */
   remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void;
   /**

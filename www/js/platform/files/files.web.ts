@@ -100,6 +100,15 @@ export class WebFiles implements FileService {
    */
   private written = new Map<string, Stored>();
   private writtenBytes = 0;
+  /**
+   * Directories found, kept until a remove or a move runs (an install's last steps): every read of a
+   * section looks its directory up first, and a write only ever adds directories.
+   */
+  private found = new Set<string>();
+  /** Removes and moves not answered yet: while any is, directories are looked up in the store. */
+  private unsettled = 0;
+  /** The batch of reads running, which a read may still join (see `runBatch`). */
+  private live: { join(c: Call): boolean } | null = null;
 
   constructor(
     private readonly getRoot: () => Promise<Dir> = () => navigator.storage.getDirectory(),
@@ -115,12 +124,18 @@ export class WebFiles implements FileService {
       () => relative(path),
       (p, store, reply) => {
         if (p === '') return reply.now(() => found(OPFS_ROOT));
-        store.count(under(p)).onsuccess = (e) => {
-          const n = (e.target as IDBRequest<number>).result;
-          reply.now(() => (n > 0 ? found(locationOf(OPFS_ROOT, p, true)) : fail(FileError.NOT_FOUND_ERR)));
+        // One key is enough: a directory is there when any file lies under it.
+        store.getKey(under(p)).onsuccess = (e) => {
+          const there = (e.target as IDBRequest).result !== undefined;
+          if (there) this.found.add(p);
+          reply.now(() => (there ? found(locationOf(OPFS_ROOT, p, true)) : fail(FileError.NOT_FOUND_ERR)));
         };
       },
       fail,
+      false,
+      false,
+      (p) => p === '' || this.found.has(p),
+      (p) => found(locationOf(OPFS_ROOT, p, true)),
     );
   }
 
@@ -131,8 +146,8 @@ export class WebFiles implements FileService {
         if (p === '') return reply.now(() => fail(FileError.TYPE_MISMATCH_ERR));
         store.getKey(p).onsuccess = (e) => {
           if ((e.target as IDBRequest).result !== undefined) return reply.now(() => found(locationOf(OPFS_ROOT, p)));
-          store.count(under(p)).onsuccess = (c) =>
-            reply.now(() => fail((c.target as IDBRequest<number>).result > 0 ? FileError.TYPE_MISMATCH_ERR : FileError.NOT_FOUND_ERR));
+          store.getKey(under(p)).onsuccess = (c) =>
+            reply.now(() => fail((c.target as IDBRequest).result !== undefined ? FileError.TYPE_MISMATCH_ERR : FileError.NOT_FOUND_ERR));
         };
       },
       fail,
@@ -166,6 +181,45 @@ export class WebFiles implements FileService {
         });
       },
       fail,
+    );
+  }
+
+  /** One transaction, committed to disk: committed whole or not at all. */
+  writeAll(
+    files: ReadonlyArray<{ path: string; bytes: Uint8Array }>,
+    remove: readonly string[],
+    settled: () => void,
+    failed: (code: FileErrorCode) => void,
+    written?: (count: number) => void,
+  ): void {
+    // A removal may empty a directory found before.
+    const [done, fail] = remove.length > 0 ? this.unsettle(settled, failed) : [settled, failed];
+    this.change(
+      () => ({
+        list: files.map((f) => ({ path: writable(f.path), bytes: f.bytes.byteOffset === 0 && f.bytes.byteLength === f.bytes.buffer.byteLength ? f.bytes : f.bytes.slice() })),
+        gone: remove.map((r) => writable(r)),
+      }),
+      ({ list, gone }, store, reply) => {
+        let count = 0;
+        try {
+          for (const { path, bytes } of list) {
+            this.forget(path);
+            const put = store.put(bytes, path);
+            if (written) put.onsuccess = () => written(++count);
+          }
+          for (const r of gone) {
+            store.delete(r);
+            this.forget(r);
+          }
+        } catch (e) {
+          // None or all: the puts made so far go with the transaction.
+          store.transaction.abort();
+          throw e;
+        }
+        reply.onCommit(done);
+      },
+      fail,
+      true,
     );
   }
 
@@ -214,7 +268,8 @@ export class WebFiles implements FileService {
   }
 
   /** Within the one database, a move is a new key for the same bytes. */
-  move(from: string, to: string, done: () => void, fail: (code: FileErrorCode) => void): void {
+  move(from: string, to: string, settled: () => void, failed: (code: FileErrorCode) => void): void {
+    const [done, fail] = this.unsettle(settled, failed);
     this.change(
       () => [writable(from), writable(to)] as const,
       ([a, b], store, reply) => {
@@ -245,7 +300,8 @@ export class WebFiles implements FileService {
   }
 
   /** One transaction, committed to disk: an install's files go into place all together or not at all. */
-  commit(moves: ReadonlyArray<readonly [string, string]>, remove: readonly string[], done: () => void, fail: (code: FileErrorCode) => void): void {
+  commit(moves: ReadonlyArray<readonly [string, string]>, remove: readonly string[], settled: () => void, failed: (code: FileErrorCode) => void): void {
+    const [done, fail] = this.unsettle(settled, failed);
     this.change(
       () => ({ pairs: moves.map(([a, b]) => [writable(a), writable(b)] as const), gone: remove.map((r) => writable(r)) }),
       ({ pairs, gone }, store, reply) => {
@@ -297,7 +353,8 @@ export class WebFiles implements FileService {
     );
   }
 
-  remove(path: string, done: () => void, fail: (code: FileErrorCode) => void): void {
+  remove(path: string, settled: () => void, failed: (code: FileErrorCode) => void): void {
+    const [done, fail] = this.unsettle(settled, failed);
     this.change(
       () => writable(path),
       (p, store, reply) => {
@@ -329,6 +386,23 @@ export class WebFiles implements FileService {
       },
       fail,
     );
+  }
+
+  /**
+   * A remove or a move may empty a directory: the directories found are forgotten, and looked up in
+   * the store until it has answered.
+   */
+  private unsettle(done: () => void, fail: (code: FileErrorCode) => void): [() => void, (code: FileErrorCode) => void] {
+    this.found.clear();
+    this.unsettled++;
+    const settle = (): void => {
+      this.unsettled--;
+      this.found.clear();
+    };
+    return [
+      () => (settle(), done()),
+      (code) => (settle(), fail(code)),
+    ];
   }
 
   private remember(path: string, value: Uint8Array): void {
@@ -371,7 +445,15 @@ export class WebFiles implements FileService {
    * Queues one call: `check` runs now (a refusal answers later), `work` runs in the next batch's
    * transaction.
    */
-  private call<P>(check: () => P, work: (p: P, store: IDBObjectStore, reply: Reply) => void, fail: (code: FileErrorCode) => void, changes = false, durable = false): void {
+  private call<P>(
+    check: () => P,
+    work: (p: P, store: IDBObjectStore, reply: Reply) => void,
+    fail: (code: FileErrorCode) => void,
+    changes = false,
+    durable = false,
+    known?: (p: P) => boolean,
+    answerKnown?: (p: P) => void,
+  ): void {
     let p: P;
     try {
       p = check();
@@ -379,7 +461,16 @@ export class WebFiles implements FileService {
       queueMicrotask(() => fail(e instanceof Refused ? e.code : fileErrorCode(e)));
       return;
     }
-    this.queue.push({ work: (store, reply) => work(p, store, reply), fail, changes, durable });
+    // Answered without a transaction, still later than the call (only while no change is queued
+    // that could make the answer stale).
+    if (known && answerKnown && this.unsettled === 0 && known(p)) {
+      queueMicrotask(() => answerKnown(p));
+      return;
+    }
+    const c: Call = { work: (store, reply) => work(p, store, reply), fail, changes, durable };
+    // Nothing queued goes before it: a read can join the batch of reads still running.
+    if (!changes && this.queue.length === 0 && this.live?.join(c)) return;
+    this.queue.push(c);
     this.schedule();
   }
 
@@ -433,9 +524,11 @@ export class WebFiles implements FileService {
     const store = tx.objectStore(FILES_STORE);
     return new Promise((resolve) => {
       const committed: Array<() => void> = [];
-      const answered = new Array<boolean>(calls.length).fill(false);
+      const answered: boolean[] = [];
       const deletes: string[] = [];
-      calls.forEach((c, i) => {
+      const all = [...calls];
+      const start = (c: Call): void => {
+        const i = answered.push(false) - 1;
         const reply: Reply = {
           onCommit: (answer) =>
             committed.push(() => {
@@ -455,18 +548,41 @@ export class WebFiles implements FileService {
           answered[i] = true;
           queueMicrotask(() => c.fail(fileErrorCode(e)));
         }
-      });
+      };
+      calls.forEach(start);
       if (deletes.length > 0) deleteAll(store, deletes);
+      // A read made in answer to one of this batch's reads (a file opened, then read) joins it
+      // while its transaction is still active, rather than waiting for a batch of its own.
+      const live = changes
+        ? null
+        : {
+            join: (c: Call): boolean => {
+              try {
+                // Throws at once, having asked nothing, once the transaction is no longer active.
+                store.get(FILES_STORE + ':probe');
+              } catch {
+                return false;
+              }
+              all.push(c);
+              start(c);
+              return true;
+            },
+          };
+      this.live = live;
+      const end = (): void => {
+        if (this.live === live) this.live = null;
+        resolve();
+      };
       tx.oncomplete = () => {
         for (const a of committed) queueMicrotask(a);
-        resolve();
+        end();
       };
       tx.onabort = () => {
         const code = fileErrorCode(tx.error);
-        calls.forEach((c, i) => {
+        all.forEach((c, i) => {
           if (!answered[i]) queueMicrotask(() => c.fail(code));
         });
-        resolve();
+        end();
       };
     });
   }

@@ -545,6 +545,7 @@ export class FilesZip implements ZipService {
     await this.call((ok, fail) => this.files.remove(INSTALL_MARKER, ok, fail));
     await this.call((ok, fail) => this.files.remove(STAGING_DIR, ok, fail));
 
+    if (this.files.writeAll) return this.installAtOnce(entries, progress, note, replaced);
     const total = entries.length;
     let loaded = 0;
     const staged = await this.each(entries, async ({ path, data }) => {
@@ -575,6 +576,41 @@ export class FilesZip implements ZipService {
       return [-1, 'write'];
     }
     if (!(await this.moveIntoPlace(marker.paths, marker.remove))) return [-1, 'move'];
+    if (note === undefined) await new Promise<void>((resolve) => this.finishNow(resolve));
+    return [0];
+  }
+
+  /**
+   * Where the file service writes many files all or none: the entries and the marker in one step,
+   * so nothing needs writing aside and moving; the files of `replaced` the package no longer holds
+   * go in the same step. The marker names no file to move; it keeps the note for the next start,
+   * should this one end before the install is finished.
+   */
+  private async installAtOnce(entries: CheckedEntry[], progress: ((p: UnzipProgress) => void) | undefined, note: unknown, replaced: string | null): Promise<[0 | -1, UnzipFailure?]> {
+    const stale = replaced ? await this.staleFiles(replaced, entries) : [];
+    if (stale === null) return [-1, 'write'];
+    const marker: Marker = note === undefined ? { paths: [] } : { paths: [], note };
+    const files = [...entries.map(({ path, data }) => ({ path, bytes: data })), { path: INSTALL_MARKER, bytes: new TextEncoder().encode(JSON.stringify(marker)) }];
+    const total = entries.length;
+    const code = await new Promise<FileErrorCode | null>((resolve) =>
+      this.files.writeAll!(
+        files,
+        stale,
+        () => resolve(null),
+        (c) => resolve(c),
+        (n) => {
+          if (n <= total) progress?.({ loaded: n, total });
+        },
+      ),
+    );
+    if (code === FileError.QUOTA_EXCEEDED_ERR) {
+      this.log.write('unzip: not enough space; nothing was replaced');
+      return [-1, 'full'];
+    }
+    if (code !== null) {
+      this.log.write('unzip: writing the entries failed, code ' + code + '; nothing was replaced');
+      return [-1, 'write'];
+    }
     if (note === undefined) await new Promise<void>((resolve) => this.finishNow(resolve));
     return [0];
   }
