@@ -9,6 +9,9 @@ import { V1_ENTRY, V2_ENTRY, browseText, checkFromSettings, expectDialog, press,
 import type * as FilesModule from '../www/js/platform/files/files.web.ts';
 
 const { session, media } = useTestMediaSession();
+// The trace keeps no snapshots of the page: each is a task of the page, and would be measured
+// with the app's own where a row measures the longest task.
+test.use({ trace: { mode: 'retain-on-failure', snapshots: false } });
 
 const SHELLS: Shell[] = ['android', 'ios'];
 const SECTION_FILE = 'package/data/3202.txt';
@@ -377,16 +380,26 @@ async function storedBytes(page: Page, path: string): Promise<number[] | null> {
   }, path);
 }
 
-/** The longest tasks of the page from now on, in ms (Long Tasks of 50 ms and more). */
+/**
+ * The longest task of the page from now on, in ms (Long Tasks of 50 ms and more), read once two
+ * frames have been drawn since the call, so that the layout of what was just put in counts too.
+ */
 async function watchLongTasks(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() => {
-    const w = window as unknown as { __longest: number };
+    const w = window as unknown as { __longest: number; __tasks: PerformanceObserver };
     w.__longest = 0;
-    new PerformanceObserver((list) => {
+    w.__tasks = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
-    }).observe({ type: 'longtask' });
+    });
+    w.__tasks.observe({ type: 'longtask' });
   });
-  return () => page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  return () =>
+    page.evaluate(async () => {
+      const w = window as unknown as { __longest: number; __tasks: PerformanceObserver };
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))));
+      for (const e of w.__tasks.takeRecords()) w.__longest = Math.max(w.__longest, e.duration);
+      return w.__longest;
+    });
 }
 
 const INNER = 'INNER PACKAGE ZIP INSTALLED';
@@ -466,37 +479,43 @@ for (const shell of SHELLS) {
       await expect.poll(() => browseText(page)).toContain(V2_ENTRY);
     });
 
-    test('a phrase that is quadratic over a 1.2 MB section: the scan ends, no task over 100 ms', async ({ page }) => {
-      await openShell(page, shell);
-      await writeStored(page, 'package/data/401.txt', '<a name="SectionNumber:4.1"></a><p>' + 'safety '.repeat(170_000) + '.</p>');
-      const longest = await watchLongTasks(page);
-      await page.locator('#reg-search').fill('(\\w+\\s?)+$|safety');
-      await page.locator('#search-content .standard-field button').tap();
-      await expect(page.locator('.search-spinner')).toHaveClass(/\bon\b/);
-      await expect(page.locator('.search-spinner')).toHaveClass(/\boff\b/, { timeout: 60_000 });
-      await expect(page.locator('#search-result .top h2 span')).toHaveText(/^Results for: /);
-      expect(await longest(), 'the longest task, in ms').toBeLessThan(100);
-    });
+    test.describe('measured', () => {
+      test('a phrase that is quadratic over a 1.2 MB section: the scan ends, no task over 100 ms', async ({ page }) => {
+        await openShell(page, shell);
+        await writeStored(page, 'package/data/401.txt', '<a name="SectionNumber:4.1"></a><p>' + 'safety '.repeat(170_000) + '.</p>');
+        const longest = await watchLongTasks(page);
+        await page.locator('#reg-search').fill('(\\w+\\s?)+$|safety');
+        await page.locator('#search-content .standard-field button').tap();
+        await expect(page.locator('.search-spinner')).toHaveClass(/\bon\b/);
+        await expect(page.locator('.search-spinner')).toHaveClass(/\boff\b/, { timeout: 60_000 });
+        await expect(page.locator('#search-result .top h2 span')).toHaveText(/^Results for: /);
+        expect(await longest(), 'the longest task, in ms').toBeLessThan(100);
+      });
 
-    // The longest task is noted, not yet held to 200 ms: laying out 1.2 MB of text still takes a few
-    // hundred, and 100,000 elements take a second to sanitise.
-    test('hostile sizes: a 1 MB attribute, 1.2 MB of text, 20,000 nested elements and a 2 MB title are cut at reading', async ({ page }, testInfo) => {
-      await openShell(page, shell);
-      await writeStored(page, 'package/data/titles000004.txt', JSON.stringify({ regulation: { '32': 'Welding ' + 'w'.repeat(2 * 1024 * 1024) } }));
-      await writeStored(page, 'package/data/3201.txt', '<a name="SectionNumber:32.1"></a><p title="' + 'a'.repeat(1024 * 1024) + '">long attribute</p><p>' + 'words of text '.repeat(90_000) + '</p>');
-      await writeStored(page, 'package/data/3202.txt', '<a name="SectionNumber:32.9"></a><p>Hostile section.</p>' + '<div>'.repeat(20_000) + 'deep' + '</div>'.repeat(20_000));
-      await page.reload();
-      await waitReady(page);
-      await page.locator('#list-tab').tap();
-      const longest = await watchLongTasks(page);
-      // Megabytes of markup open slowly on a busy machine: its state is waited for, not a time.
-      await openPart32(page, 30_000);
-      await expect(page.locator('#html-holder')).toContainText('long attribute');
-      await expect(page.locator('#html-holder')).toContainText('Hostile section.');
-      testInfo.annotations.push({ type: 'longest task (ms)', description: String(Math.round(await longest())) });
-      // The title is cut at reading: History keeps it short.
-      expect(JSON.stringify(await storedRecord(page, 'history000005')).length).toBeLessThan(5000);
-      await expect(page.locator('#html-holder p[title]')).toHaveCount(0);
+      // The longest task is noted, not yet held to 200 ms: laying out a paragraph of 1.2 MB of text
+      // is one task of a few hundred ms, and 100,000 elements take about a second to sanitise.
+      test('hostile sizes: a 1 MB attribute, 1.2 MB of text, 20,000 nested elements, 100,000 spans and a 2 MB title are cut at reading', async ({ page }, testInfo) => {
+        await openShell(page, shell);
+        await writeStored(page, 'package/data/titles000004.txt', JSON.stringify({ regulation: { '32': 'Welding ' + 'w'.repeat(2 * 1024 * 1024) } }));
+        await writeStored(page, 'package/data/3200.txt', '<a name="SectionNumber:32.0"></a><p>Many spans.</p>' + '<span>s </span>'.repeat(100_000));
+        await writeStored(page, 'package/data/3201.txt', '<a name="SectionNumber:32.1"></a><p title="' + 'a'.repeat(1024 * 1024) + '">long attribute</p><p>' + 'words of text '.repeat(90_000) + '</p>');
+        await writeStored(page, 'package/data/3202.txt', '<a name="SectionNumber:32.9"></a><p>Hostile section.</p>' + '<div>'.repeat(20_000) + 'deep' + '</div>'.repeat(20_000));
+        await page.reload();
+        await waitReady(page);
+        await page.locator('#list-tab').tap();
+        const longest = await watchLongTasks(page);
+        // Megabytes of markup open slowly on a busy machine: its state is waited for, not a time.
+        await openPart32(page, 30_000);
+        // Read before the checks below: each of them reads the page's whole text, a task of its own.
+        testInfo.annotations.push({ type: 'longest task (ms)', description: String(Math.round(await longest())) });
+        await expect(page.locator('#html-holder')).toContainText('long attribute');
+        await expect(page.locator('#html-holder')).toContainText('Hostile section.');
+        await expect(page.locator('#html-holder')).toContainText('Many spans.');
+        // The title is cut at reading: History keeps it short.
+        expect(JSON.stringify(await storedRecord(page, 'history000005')).length).toBeLessThan(5000);
+        await expect(page.locator('#html-holder p[title]')).toHaveCount(0);
+        expect(await page.locator('#html-holder div').evaluateAll((divs) => divs.length)).toBeLessThanOrEqual(256);
+      });
     });
 
     test('no policy report through install, Browse, a Part, a search, find and What Changed', async ({ page }) => {
