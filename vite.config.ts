@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readSettings, settingDefines } from './tools/settings.ts';
 import { applyContentPolicy } from './tools/content-policy.ts';
-import { buildWarnings } from './tools/build-warnings.ts';
+import { buildWarnings, unsignedContentWarning } from './tools/build-warnings.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 
@@ -62,13 +62,12 @@ function contentPolicy(): Plugin {
 }
 
 // Without CONTENT_PUBLIC_KEYS the app installs whatever the media server answers: say so at every build.
-function unsignedContentWarning(): Plugin {
+function unsignedContentWarnings(): Plugin {
   return {
     name: 'unsigned-content-warning',
     configResolved(config) {
-      if (s.contentPublicKeys.length === 0) {
-        config.logger.warn('warning: CONTENT_PUBLIC_KEYS is not set: content packages are not verified, and the app installs whatever the media server serves');
-      }
+      const w = unsignedContentWarning(s);
+      if (w) config.logger.warn('warning: ' + w);
     },
   };
 }
@@ -89,7 +88,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [includePartials(), offlineShell(), contentPolicy(), settingWarnings(), unsignedContentWarning()],
+  plugins: [includePartials(), offlineShell(), contentPolicy(), settingWarnings(), unsignedContentWarnings()],
   define: settingDefines(s),
   build: {
     outDir: resolve(import.meta.dirname, process.env.DIST_DIR || 'dist'),

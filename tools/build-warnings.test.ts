@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildWarnings } from './build-warnings.ts';
+import { buildWarnings, unsignedContentWarning } from './build-warnings.ts';
 import { readSettings } from './settings.ts';
 
 const settings = (env: NodeJS.ProcessEnv) => readSettings({ MEDIA_USER: 'reader', MEDIA_PASSWORD: 'secret', MEDIA_SERVER: 'https://media.example', ...env });
@@ -22,5 +22,10 @@ describe('production build warnings', () => {
 
   it('never prints the password', () => {
     expect(buildWarnings(settings({ MEDIA_USER: '', MEDIA_SERVER: 'http://media.example' })).join('\n')).not.toContain('secret');
+  });
+
+  it('a build without content keys says its packages are not verified; one with keys says nothing', () => {
+    expect(unsignedContentWarning(settings({}))).toMatch(/^CONTENT_PUBLIC_KEYS is not set: content packages are not verified/);
+    expect(unsignedContentWarning(settings({ CONTENT_PUBLIC_KEYS: Buffer.alloc(32, 1).toString('base64') }))).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-// What a production build warns of: settings that build an app whose every download fails.
+// What a build warns of: settings that build an app whose every download fails, or that trusts any content.
 import type { BuildSettings } from './settings.ts';
 
 /** Hosts a plain-http address may name: the machine itself, as in development. */
@@ -24,4 +24,12 @@ export function buildWarnings(s: BuildSettings): string[] {
     out.push(`MEDIA_SERVER is plain http to ${url.hostname}: the phones' web views refuse it and the credentials would travel in the clear; set an https address`);
   }
   return out;
+}
+
+/**
+ * Every build without CONTENT_PUBLIC_KEYS says so: its app installs whatever the media server
+ * serves. Null when the build names keys.
+ */
+export function unsignedContentWarning(s: BuildSettings): string | null {
+  return s.contentPublicKeys.length ? null : 'CONTENT_PUBLIC_KEYS is not set: content packages are not verified, and the app installs whatever the media server serves';
 }

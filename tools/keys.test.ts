@@ -31,6 +31,8 @@ function tinySource(): string {
 const nodeKey = (setting: string) => createPublicKey({ key: { kty: 'OKP', crv: 'Ed25519', x: Buffer.from(setting, 'base64').toString('base64url') }, format: 'jwk' });
 
 const tsx = (args: string[]) => spawnSync(process.execPath, ['--import', 'tsx', ...args], { cwd: repo, encoding: 'utf8' });
+/** The commands run as a publisher runs them, in a process of their own: slow on a busy machine. */
+const COMMAND = 60_000;
 
 describe('the key command', () => {
   it('writes a private key only its owner can read and the public key in the setting\'s form, printing no secret', () => {
@@ -45,7 +47,7 @@ describe('the key command', () => {
     expect(run.stdout).toContain('CONTENT_PUBLIC_KEYS=' + publicKey);
     const secret = pem.split('\n')[1];
     expect(run.stdout + run.stderr).not.toContain(secret);
-  });
+  }, COMMAND);
 
   it('never replaces a private key already there', () => {
     const dir = folder();
@@ -69,7 +71,7 @@ describe('signing the manifest', () => {
     expect(verify(null, changed, nodeKey(keys.publicKey), Buffer.from(signature, 'base64'))).toBe(false);
     expect(JSON.parse(manifest.toString())).toMatchObject({ version: 4.1, size: expect.any(Number), sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
     expect(run.stdout + run.stderr).not.toContain(readFileSync(keys.privateFile, 'utf8').split('\n')[1]);
-  });
+  }, COMMAND);
 
   it.each([
     { name: 'without sha256', drop: 'sha256', message: /no archive sha256, not signed/ },
@@ -100,7 +102,7 @@ describe('signing the manifest', () => {
     signManifest(out, keys.privateFile);
     pack([tinySource()], out, { version: 4.2, url: 'http://media.test/package.zip' });
     expect(() => statSync(join(out, SIGNATURE_FILE))).toThrow();
-  });
+  }, COMMAND);
 });
 
 describe('the dev tools\' keys', () => {
