@@ -2,7 +2,7 @@
 // states that screen readers announce, focus in and out of the boxes that open, and keyboard use.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, type Shell } from './fixtures.ts';
+import { openShell, SAMPLE_CHANGES, type Shell } from './fixtures.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
 
@@ -245,7 +245,11 @@ for (const shell of SHELLS) {
     test(`${shell} ${theme}: every screen at the largest text, 320 px wide, passes axe and reflows; dialogs open with a focused button`, async ({ page }) => {
       test.setTimeout(150_000);
       await page.setViewportSize({ width: 320, height: 640 });
-      await openShell(page, shell, { records: { settings000004: JSON.stringify({ fontsize: 3, version: 3.9, defaultView: 0, lastDocument: null, theme }) } });
+      // With an update's news, so Browse has its banner, Settings its notice and What Changed its lists.
+      await openShell(page, shell, {
+        records: { settings000004: JSON.stringify({ fontsize: 3, version: 3.9, defaultView: 0, lastDocument: null, theme }), ...SAMPLE_CHANGES.records },
+        localStorage: SAMPLE_CHANGES.localStorage,
+      });
       await ready(page);
       const screen = async (name: string, reflow = true): Promise<void> => {
         await expectAccessible(page, name);
@@ -265,6 +269,10 @@ for (const shell of SHELLS) {
 
       await openFromBrowse(page, 'Regulations', 'Part 12 - ');
       await screen('page');
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+      await page.locator('#html-holder .copy-link').first().tap();
+      await expect(page.locator('.app-notice.on')).toBeVisible();
+      await screen('page with the link copied notice');
       await page.locator('.navigation .find-button').tap();
       await page.locator('#find-field').fill('tool');
       await expect(page.locator('.find-count')).toHaveText(/^1 of /);
@@ -285,7 +293,8 @@ for (const shell of SHELLS) {
       await page.locator('#list-tab').tap();
       const box = page.locator('#list-content .list').filter({ has: page.locator('.top h2', { hasText: 'Regulations' }) });
       if (await box.evaluate((el) => el.className.includes('collapsed'))) await box.locator('.top h2').tap();
-      await screen('browse');
+      await expect(page.locator('.changes-banner')).toBeVisible();
+      await screen('browse with the update banner');
       await page.locator('#history-tab').tap();
       await screen('history');
       // A dialog opened from the keyboard, its first button focused.
@@ -298,8 +307,10 @@ for (const shell of SHELLS) {
       await expect(dialog).toHaveCount(0);
 
       await page.locator('#settings-tab').tap();
-      await screen('settings');
+      await expect(page.locator('#settings-content .update-notice')).toBeVisible();
+      await screen('settings with the update notice');
       await page.locator('#settings-content .item.changes').tap();
+      await expect(page.locator('#changes-content li.change-entry button')).toHaveCount(1);
       await screen('what changed');
       await page.locator('#changes-content .changes-back').tap();
       await page.locator('#settings-content .item.sync').focus();

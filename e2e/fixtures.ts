@@ -43,6 +43,27 @@ export interface MediaInfo {
 }
 
 export const SAMPLE_VERSIONS = { v1: '3.9', v2: '4' } as const;
+
+/**
+ * An update's news as the app keeps it after installing one: the changes record and the offer in
+ * local storage. Seeded together, Browse shows its banner, Settings its notice, What Changed its lists.
+ */
+export const SAMPLE_CHANGES = {
+  records: {
+    changes000008: JSON.stringify({
+      from: { version: 3.9, date: '2026-06-01' },
+      to: { version: 4, date: '2026-07-01' },
+      installed: '2026-07-02T09:00:00.000Z',
+      entries: [
+        { id: '401', change: 'changed', type: 'regulation', part: 4, title: 'Workplace Conditions' },
+        { id: '499', change: 'removed', type: 'regulation', part: 4, title: 'Lighting' },
+      ],
+      before: {},
+      removed: { '499': { type: 'regulation', part: 4, title: 'Lighting' } },
+    }),
+  },
+  localStorage: { changesOffered: JSON.stringify({ version: 4, added: 0, changed: 1, removed: 1 }) },
+};
 const SETTINGS_KEY = 'settings000004';
 
 /** Empties the origin's private file system, the record store "tarnwick", the app's files and local storage. */

@@ -125,6 +125,21 @@ for (const shell of SHELLS) {
       await expect(page.locator('.app-notice')).toBeHidden({ timeout: 5000 });
     });
 
+    test('a mouse or trackpad click on a touch-capable screen bookmarks as a tap does, once', async ({ page }) => {
+      await openShell(page, shell);
+      await openPart(page, 'Regulations', 'Part 4 - ');
+      // The screen takes touches, so the buttons listen for touch starts; a mouse makes clicks only.
+      expect(await page.evaluate(() => 'ontouchstart' in document.documentElement)).toBe(true);
+      const star = page.locator('#html-holder h1', { hasText: 'Workplace Conditions' }).first().locator('.js-favourite');
+      await star.click();
+      await expect(star).toHaveAttribute('aria-pressed', 'true');
+      await expect(star).toHaveAccessibleName('Bookmarked Workplace Conditions');
+      const id = await star.getAttribute('data-id');
+      await expect.poll(() => page.evaluate(() => (window as unknown as { Favourites: { favouriteList: string[] } }).Favourites.favouriteList)).toContain(id);
+      await expect(star).toHaveAttribute('aria-pressed', 'true');
+      expect(await headingText(page, 'Workplace Conditions')).toBe('Workplace Conditions');
+    });
+
     test('Copy link hands the address to the share sheet where there is one', async ({ page }) => {
       await page.addInitScript(() => {
         const w = window as unknown as { shared: unknown[] };
