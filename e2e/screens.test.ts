@@ -121,8 +121,8 @@ for (const shell of SHELLS) {
       expect(await pageOffset(page, shell)).toBe(600);
       await tapTab(page, 'search');
       await expect(page.locator('#search-content')).toBeVisible();
-      // Let the refresh destroy the hidden screen's widget, as it does on a switch.
-      await page.waitForTimeout(100);
+      // The refresh destroys the hidden screen's widget, as it does on a switch (Android has none).
+      if (shell === 'ios') await expect(page.locator('#page-content > .viewport')).not.toHaveClass(/scroll-area/);
       await tapTab(page, 'page');
       await expect.poll(() => pageOffset(page, shell)).toBe(600);
       await expect(page.locator('#html-holder h1').first()).toContainText('Part 4');

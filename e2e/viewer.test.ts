@@ -1,6 +1,6 @@
 // The document viewer in a real browser, on both shells.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, type Shell } from './fixtures.ts';
+import { screenSettled, openShell, type Shell } from './fixtures.ts';
 import type * as SelectContract from '../www/js/platform/select/select.contract.ts';
 import type * as SelectWeb from '../www/js/platform/select/select.web.ts';
 
@@ -140,7 +140,8 @@ for (const shell of SHELLS) {
       await expect(modal.locator('.body tr')).toHaveCount(15);
       await expect(modal.locator('.body td').last()).toBeVisible({ visible: true });
       expect(await modal.locator('.body td').first().evaluate((td) => getComputedStyle(td).borderTopWidth)).toBe('1px');
-      await page.waitForTimeout(600);
+      // The box has popped open.
+      await screenSettled(page);
       await page.screenshot({ path: test.info().outputPath(`table-${shell}.png`) });
       await modal.locator('.close').tap();
       await expect(modal).toBeHidden();
