@@ -2,7 +2,7 @@
 // states that screen readers announce, focus in and out of the boxes that open, and keyboard use.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, SAMPLE_CHANGES, type Shell } from './fixtures.ts';
+import { screenSettled, openShell, SAMPLE_CHANGES, type Shell } from './fixtures.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
 
@@ -11,7 +11,7 @@ type Win = Window & { App: { loadDBCounter: number; initializationComplete?: boo
 /** Serious and critical violations on the page as it is now, one line each, for a readable failure. */
 async function violations(page: Page): Promise<string[]> {
   // Transitions end before the check, so colours are read in their final state.
-  await page.waitForTimeout(400);
+  await screenSettled(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -2,7 +2,7 @@
 // its 4.0 version; the Browse banner, the What Changed screen, a changed section's marks and the
 // bookmark of a removed section.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { controlMedia, openShell, resetMedia, waitReady, type Shell } from './fixtures.ts';
+import { controlMedia, openShell, resetMedia, screenSettled, waitReady, type Shell } from './fixtures.ts';
 
 const session = (): string => test.info().testId;
 const media = (request: APIRequestContext, body: Record<string, unknown>) => controlMedia(request, { session: session(), ...body });
@@ -20,8 +20,8 @@ async function acceptUpdate(page: Page): Promise<void> {
 
 async function shot(page: Page, name: string, size: { width: number; height: number }): Promise<void> {
   await page.setViewportSize(size);
-  // The scroll area re-measures and the pressed looks settle.
-  await page.waitForTimeout(650);
+  // The navigation bar and the pressed looks settle.
+  await screenSettled(page);
   await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}x${size.height}.png`), fullPage: false });
 }
 

@@ -204,6 +204,26 @@ export async function openShell(page: Page, shell: Shell, opts: OpenShellOptions
   if (opts.waitReady ?? content) await waitSettled(page);
 }
 
+/**
+ * Waits until the screen has settled: the navigation bar has shown (or stayed hidden) after its
+ * delay, and every animation and transition that ends has ended (the spinner's endless turn
+ * aside), so that colours and boxes are read as they settle.
+ */
+export async function screenSettled(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const app = (window as unknown as { App?: { scrollTimer?: unknown } }).App;
+      const frame = document.querySelector<HTMLElement>('.navigation');
+      const inner = document.querySelector<HTMLElement>('.navigation-inner');
+      // Shown after the delay, then made opaque a moment later: settled once it is neither waiting nor transparent.
+      const bar = !app?.scrollTimer && (!frame || frame.style.display === 'none' || inner?.style.opacity !== '0');
+      return bar && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+    },
+    null,
+    { timeout },
+  );
+}
+
 /** Waits until start-up has finished. */
 export async function waitReady(page: Page, timeout = 20_000): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { App?: { initializationComplete?: boolean } }).App?.initializationComplete === true, null, { timeout });

@@ -109,8 +109,9 @@ for (const cut of CUTS) {
     await page.evaluate(async ({ op, nth }) => {
       const { platform } = (await import(/* @vite-ignore */ '/js/platform/platform.ts' as string)) as typeof PlatformModule;
       const files = platform().files as unknown as Record<string, (...a: unknown[]) => void>;
-      const w = window as unknown as { __cut: boolean; App: { saveSettings(done?: () => void): void } };
+      const w = window as unknown as { __cut: boolean; __pending: number; App: { saveSettings(done?: () => void): void } };
       w.__cut = false;
+      w.__pending = 0;
       if (op === 'record') {
         // Everything up to the settings save happens; the save and all after it never do.
         w.App.saveSettings = () => {
@@ -120,6 +121,20 @@ for (const cut of CUTS) {
       }
       let calls = 0;
       const cutAt = op === 'writeAll-unanswered' ? 'writeAll' : op;
+      // Counts the calls handed to the files that have not answered yet: the writes still under way.
+      const answered = (args: unknown[]): unknown[] => {
+        w.__pending++;
+        let once = false;
+        return args.map((a) =>
+          typeof a !== 'function'
+            ? a
+            : (...r: unknown[]) => {
+                if (!once) w.__pending--;
+                once = true;
+                return (a as (...x: unknown[]) => unknown)(...r);
+              },
+        );
+      };
       for (const name of ['writeBytes', 'writeAll', 'move', 'remove', 'createWriter']) {
         const real = files[name].bind(files);
         files[name] = (...args: unknown[]) => {
@@ -127,18 +142,21 @@ for (const cut of CUTS) {
           if (w.__cut) return;
           if (name === cutAt && path.startsWith('.install') && ++calls === nth) {
             w.__cut = true;
-            if (op === 'writeAll-unanswered') real(args[0], args[1], () => {}, () => {});
+            if (op === 'writeAll-unanswered') real(...answered([args[0], args[1], () => {}, () => {}]));
             return;
           }
-          real(...args);
+          real(...answered(args));
         };
       }
     }, cut);
     await checkFromSettings(page);
     await expectDialog(page, 'Database Update', 'An update is available.', ['Update', 'Later']);
     await press(page, 'Update');
-    await page.waitForFunction(() => (window as unknown as { __cut: boolean }).__cut, null, { timeout: 30_000 });
-    await page.waitForTimeout(200); // writes already under way land
+    // Cut, and every write already under way has landed.
+    await page.waitForFunction(() => {
+      const w = window as unknown as { __cut: boolean; __pending: number };
+      return w.__cut && w.__pending === 0;
+    }, null, { timeout: 30_000 });
 
     await page.reload();
     await waitSettled(page);

@@ -2,7 +2,7 @@
 // Search Options box, the Viewing tab before a page exists, the offset a screen is left at, the
 // viewer's own scroll area, and the controls that must not look pressed.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openShell, type Shell } from './fixtures.ts';
+import { openShell, screenSettled, type Shell } from './fixtures.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
 
@@ -121,8 +121,8 @@ for (const shell of SHELLS) {
       expect(await pageOffset(page, shell)).toBe(600);
       await tapTab(page, 'search');
       await expect(page.locator('#search-content')).toBeVisible();
-      // Let the refresh destroy the hidden screen's widget, as it does on a switch.
-      await page.waitForTimeout(100);
+      // The refresh destroys the hidden screen's widget, as it does on a switch (Android has none).
+      if (shell === 'ios') await expect(page.locator('#page-content > .viewport')).not.toHaveClass(/scroll-area/);
       await tapTab(page, 'page');
       await expect.poll(() => pageOffset(page, shell)).toBe(600);
       await expect(page.locator('#html-holder h1').first()).toContainText('Part 4');
@@ -159,7 +159,7 @@ test.describe('reading comfort', () => {
       // The largest text, so that long headings wrap on a phone.
       await openShell(page, shell, { records: { settings000004: JSON.stringify({ fontsize: 3, version: 3.9, defaultView: 0, lastDocument: null }) } });
       await openPart(page, 'Part 4 - ');
-      await page.waitForTimeout(600);
+      await screenSettled(page);
       await page.screenshot({ path: test.info().outputPath(`${shell}-360x740-viewing-xlarge.png`) });
       const buttons = page.locator('#html-holder .favourite-button');
       expect(await buttons.count()).toBeGreaterThan(4);

@@ -1,7 +1,7 @@
 // Screenshots of every screen of both shells at a phone size and at a tablet size, for review.
 // They are kept in each test's output folder.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell } from './fixtures.ts';
+import { openShell, screenSettled } from './fixtures.ts';
 
 const SIZES = [
   { name: 'phone', width: 360, height: 740 },
@@ -9,8 +9,8 @@ const SIZES = [
 ];
 
 async function shot(page: Page, name: string): Promise<void> {
-  // Let the 10 ms refresh, the 50 ms widget and the 500 ms pressed-state batch settle.
-  await page.waitForTimeout(650);
+  // The navigation bar and the transitions settle.
+  await screenSettled(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 

@@ -1,7 +1,7 @@
 // The shell as a user meets it on a phone: start-up, the screens and tabs, scrolling, pressed
 // controls and the settings, on both shells, with the sample package already on the device.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell } from './fixtures.ts';
+import { screenSettled, openShell } from './fixtures.ts';
 
 type Shell = 'android' | 'ios';
 const SHELLS: Shell[] = ['android', 'ios'];
@@ -188,9 +188,9 @@ test('iOS: a screen left half scrolled and shown again is at the same offset', a
   await expandAll(page);
   const viewport = page.locator('#list-content > .viewport');
   await expect(viewport).toHaveClass(/scroll-area/);
-  await page.waitForTimeout(200);
+  // The expanded lists are laid out.
+  await expect.poll(() => viewport.evaluate((v) => v.scrollHeight - v.clientHeight)).toBeGreaterThan(600);
   const max = await viewport.evaluate((v) => v.scrollHeight - v.clientHeight);
-  expect(max).toBeGreaterThan(600);
   await viewport.evaluate((v, y) => (v.scrollTop = y), Math.round(max / 2));
   const before = await viewport.evaluate((v) => v.scrollTop);
   await tapTab(page, 'settings');
@@ -222,7 +222,7 @@ test('iOS: a finger drag scrolls the Browse list and a tall modal box, never the
   });
   const body = page.locator('.modal .body');
   // The box pops open; a drag during the animation would start elsewhere.
-  await page.waitForTimeout(600);
+  await screenSettled(page);
   const box = (await body.boundingBox())!;
   await drag(box.x + box.width / 2, box.y + box.height - 40);
   await expect.poll(() => body.evaluate((b) => b.scrollTop)).toBeGreaterThan(100);
@@ -249,7 +249,8 @@ test('Android: the document scrolls and the screen areas create no widget', asyn
   await openShell(page, 'android');
   await tapTab(page, 'list');
   await expandAll(page);
-  await page.waitForTimeout(200);
+  // The expanded lists are laid out, taller than the screen.
+  await expect.poll(() => page.evaluate(() => document.documentElement.scrollHeight - window.innerHeight)).toBeGreaterThan(300);
   expect(await page.locator('#wrap .content > .viewport.scroll-area').count()).toBe(0);
   await page.mouse.wheel(0, 800);
   await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(300);

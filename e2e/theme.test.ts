@@ -2,7 +2,7 @@
 // kept across a reload, and every screen in dark checked with axe and photographed at both sizes.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { openShell, waitReady, type Shell } from './fixtures.ts';
+import { screenSettled, openShell, waitReady, type Shell } from './fixtures.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
 const SIZES = [
@@ -33,8 +33,8 @@ async function openPart(page: Page, text: string): Promise<void> {
 
 /** Checks the screen with axe (no serious or critical finding) and photographs it. */
 async function check(page: Page, testInfo: TestInfo, name: string, axe = true): Promise<void> {
-  // Transitions and the pressed-state batch end first, so colours are read as they settle.
-  await page.waitForTimeout(650);
+  // Transitions end first, so colours are read as they settle.
+  await screenSettled(page);
   const size = page.viewportSize()!;
   await page.screenshot({ path: testInfo.outputPath(`dark-${size.width}x${size.height}-${name}.png`) });
   if (!axe) return;
@@ -74,8 +74,13 @@ for (const shell of SHELLS) {
 
     await page.locator('#settings-content .item.theme').tap();
     await expect(entry).toHaveText('LIGHT');
+    // The page has had the change of the system's scheme (its listeners run), and keeps the choice.
+    await page.evaluate(() => {
+      const w = window as unknown as { __schemeChanged: Promise<void> };
+      w.__schemeChanged = new Promise((resolve) => matchMedia('(prefers-color-scheme: dark)').addEventListener('change', () => requestAnimationFrame(() => resolve()), { once: true }));
+    });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(100);
+    await page.evaluate(() => (window as unknown as { __schemeChanged: Promise<void> }).__schemeChanged);
     expect(await themeClass(page)).toBe('theme-light');
     expect(await themeColor(page)).toBe(THEME_COLOR.light);
     await page.locator('#settings-content .item.theme').tap();

@@ -1,6 +1,6 @@
 // The document viewer in a real browser, on both shells.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, type Shell } from './fixtures.ts';
+import { screenSettled, openShell, type Shell } from './fixtures.ts';
 import type * as SelectContract from '../www/js/platform/select/select.contract.ts';
 import type * as SelectWeb from '../www/js/platform/select/select.web.ts';
 
@@ -145,7 +145,8 @@ for (const shell of SHELLS) {
       // Each cell draws its right and bottom edges, the first row and column the rest.
       expect(await modal.locator('.body td').first().evaluate((td) => { const s = getComputedStyle(td); return [s.borderLeftWidth, s.borderRightWidth, s.borderBottomWidth]; })).toEqual(['1px', '1px', '1px']);
       expect(await modal.locator('.body th').first().evaluate((th) => getComputedStyle(th).borderTopWidth)).toBe('1px');
-      await page.waitForTimeout(600);
+      // The box has popped open.
+      await screenSettled(page);
       await page.screenshot({ path: test.info().outputPath(`table-${shell}.png`) });
       await modal.locator('.close').tap();
       await expect(modal).toBeHidden();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { zipSync } from 'fflate';
 import { packageEntries, settle, useMemoryPlatform } from '../../../test/helpers.ts';
 import type { MemoryPlatform } from '../platform/memory.ts';
-import { INSTALL_MARKER, STAGING_DIR } from '../platform/zip/unpack.ts';
+import { FilesZip, INSTALL_MARKER, STAGING_DIR } from '../platform/zip/unpack.ts';
 import { AppInit } from '../AppInit.ts';
 import { App } from '../App.ts';
 
@@ -206,31 +206,41 @@ describe('installing a package', () => {
       expect(p.localStore.getItem('installing')).toBeNull();
     });
 
-    describe('a move into place that fails part-way, at every file', () => {
-      const PATHS = ['package/data/1.txt', 'package/data/index0.txt', 'package/data/listhtml000003.txt', 'package/data/searchindex000002.txt'];
+    describe('a move into place that fails part-way, at every file and every removal', () => {
       const NEW_TEXT = Object.fromEntries(Object.entries(packageEntries({ 'package/data/index0.txt': 'new index ' + 'x'.repeat(500), 'package/data/1.txt': 'one' })).map(([k, v]) => [k, new TextDecoder().decode(v)]));
-      /** "old" or "new" when every file of the package is of one install, else "mixed". */
+      /** The package's files before the install: 2.txt is a section the new package no longer has. */
+      const OLD_TEXT = { 'package/data/2.txt': 'old two', 'package/data/index0.txt': 'old index', 'package/data/listhtml000003.txt': 'old lists', 'package/data/searchindex000002.txt': 'old search' };
+      /** "old" or "new" when the package's files are those of one install, else "mixed". */
       const contentState = (): string => {
-        const fresh = PATHS.map((path) => p.files.text(path) === NEW_TEXT[path]);
-        return fresh.every(Boolean) ? 'new' : fresh.some(Boolean) ? 'mixed' : 'old';
+        const now = JSON.stringify(Object.fromEntries([...p.files.store.keys()].filter((k) => k.startsWith('package/')).sort().map((k) => [k, p.files.text(k)])));
+        const sorted = (t: Record<string, string>): string => JSON.stringify(Object.fromEntries(Object.entries(t).sort(([a], [b]) => (a < b ? -1 : 1))));
+        return now === sorted(NEW_TEXT) ? 'new' : now === sorted(OLD_TEXT) ? 'old' : 'mixed';
       };
 
-      /** Moves fail from the `at`-th on (counted from 0), until the answer is called; `commit` fails whole. */
+      /**
+       * One at a time: the moves, then the removals of the package's files, fail from the `at`-th
+       * on (counted from 0) until the answer is called. In one change: `commit` fails whole.
+       */
       function failMovesFrom(at: number, oneAtATime: boolean): () => void {
         if (oneAtATime) (p.files as { commit?: unknown }).commit = undefined;
         const realMove = p.files.move.bind(p.files);
+        const realRemove = p.files.remove.bind(p.files);
         const realCommit = p.files.commit?.bind(p.files);
         let failing = true;
         let made = 0;
         vi.spyOn(p.files, 'move').mockImplementation((from, to, done, fail) => (failing && made++ >= at ? queueMicrotask(() => fail(7)) : realMove(from, to, done, fail)));
+        vi.spyOn(p.files, 'remove').mockImplementation((path, done, fail) =>
+          failing && path.startsWith('package/') && made++ >= at ? queueMicrotask(() => fail(7)) : realRemove(path, done, fail),
+        );
         if (realCommit) vi.spyOn(p.files, 'commit').mockImplementation((moves, remove, done, fail) => (failing ? queueMicrotask(() => fail(7)) : realCommit(moves, remove, done, fail)));
         return () => (failing = false);
       }
 
+      // Four files move in, then 2.txt goes.
       const cases = [true, false].flatMap((oneAtATime) =>
-        (oneAtATime ? [0, 1, 2, 3] : [0]).flatMap((at) =>
+        (oneAtATime ? [0, 1, 2, 3, 4] : [0]).flatMap((at) =>
           (['the first install', 'a second install of the run', 'the start after it', 'the start after it, its local mark lost'] as const).map((path) => ({
-            name: `${path}, ${oneAtATime ? 'one file at a time, failing at file ' + at : 'in one change'}`,
+            name: `${path}, ${oneAtATime ? (at < 4 ? 'one file at a time, failing at file ' + at : 'one file at a time, failing at the removal') : 'in one change'}`,
             oneAtATime,
             at,
             path,
@@ -240,6 +250,7 @@ describe('installing a package', () => {
 
       it.each(cases)('$name: no start on mixed content, and the next start completes it', async ({ oneAtATime, at, path }) => {
         p.files.put('package/data/searchindex000002.txt', 'old search');
+        p.files.put('package/data/2.txt', 'old two');
         const starts: string[] = [];
         init.mockImplementation(() => void starts.push(contentState()));
         const release = failMovesFrom(at, oneAtATime);
@@ -268,6 +279,169 @@ describe('installing a package', () => {
         expect(starts).toEqual(['new']);
         expect(p.localStore.getItem('version')).toBe('4');
         expect(leftovers(p)).toEqual([]);
+      });
+    });
+
+    it('a second install started as the first hands over to start-up waits for the first to clear away: both starts open whole content', async () => {
+      const texts = (entries: Record<string, Uint8Array>): Record<string, string> => Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, new TextDecoder().decode(v)]).sort(([a], [b]) => (a < b ? -1 : 1)));
+      const v4 = texts(packageEntries({ 'package/data/index0.txt': 'new index ' + 'x'.repeat(500), 'package/data/1.txt': 'one' }));
+      const v5 = packageEntries({ 'package/data/index0.txt': 'five ' + 'x'.repeat(500), 'package/data/5.txt': 'five' });
+      const now = (): string => {
+        const seen = JSON.stringify(Object.fromEntries([...p.files.store.keys()].filter((k) => k.startsWith('package/')).sort().map((k) => [k, p.files.text(k)])));
+        return seen === JSON.stringify(v4) ? 'v4' : seen === JSON.stringify(texts(v5)) ? 'v5' : 'mixed';
+      };
+      // Clearing the first install's staging folder takes a while, as it does on a phone: it ends
+      // after half a second, or as soon as anything else is written aside.
+      const realRemove = p.files.remove.bind(p.files);
+      const realWrite = p.files.writeBytes.bind(p.files);
+      let clearing: (() => void) | null = null;
+      let slow = true;
+      const starts: string[] = [];
+      vi.spyOn(p.files, 'remove').mockImplementation((path, done, fail) => {
+        // The first install's own clearing, as it finishes: once it has handed over to start-up.
+        if (path !== STAGING_DIR || starts.length === 0 || !slow) return realRemove(path, done, fail);
+        slow = false;
+        const end = (): void => {
+          if (clearing !== end) return;
+          clearing = null;
+          realRemove(path, done, fail);
+        };
+        clearing = end;
+        setTimeout(end, 500);
+      });
+      vi.spyOn(p.files, 'writeBytes').mockImplementation((path, bytes, done, fail) =>
+        realWrite(path, bytes, () => {
+          if (path.startsWith(STAGING_DIR + '/')) clearing?.();
+          done();
+        }, fail),
+      );
+      init.mockImplementation(() => {
+        starts.push(now());
+        if (starts.length > 1) return;
+        // Start-up's own check finds a newer package at once, and it arrives.
+        p.files.put('package.zip', zipSync(v5));
+        App.tmpUpdate = { date: '', url: '', version: 5 };
+        App.onDownloadReady('package.zip');
+      });
+      App.onDownloadReady('package.zip');
+      for (let i = 0; i < 10; i++) {
+        await flush();
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      expect(starts).toEqual(['v4', 'v5']);
+      expect(now()).toBe('v5');
+      expect(p.localStore.getItem('version')).toBe('5');
+      expect(leftovers(p)).toEqual([]);
+      expect(p.localStore.getItem('installing')).toBeNull();
+    });
+
+    describe('an app that dies at any change of the install', () => {
+      const OLD_TEXT = { 'package/data/2.txt': 'old two', 'package/data/index0.txt': 'old index', 'package/data/listhtml000003.txt': 'old lists' };
+      const NEW_TEXT = Object.fromEntries(Object.entries(packageEntries({ 'package/data/index0.txt': 'new index ' + 'x'.repeat(500), 'package/data/1.txt': 'one' })).map(([k, v]) => [k, new TextDecoder().decode(v)]));
+      const sorted = (t: Record<string, string | undefined>): string => JSON.stringify(Object.fromEntries(Object.entries(t).sort(([a], [b]) => (a < b ? -1 : 1))));
+      /** "old" or "new" when the package's files are those of one install, else "mixed"; read past any dying service. */
+      const contentState = (): string => {
+        const files = stored ?? p.files;
+        const now = sorted(Object.fromEntries([...files.store.keys()].filter((k) => k.startsWith('package/')).map((k) => [k, files.text(k)])));
+        return now === sorted(NEW_TEXT) ? 'new' : now === sorted(OLD_TEXT) ? 'old' : 'mixed';
+      };
+
+      /**
+       * From the `budget`-th change on (file writes, moves, removals, commits, local-storage and
+       * record writes) nothing the app asks of its files and stores happens or answers: the app
+       * died there. Answers the count of changes asked for, and puts the living services back.
+       */
+      let stored: MemoryPlatform['files'] | null = null;
+      function dieAfter(budget: number, oneAtATime: boolean): { changes: () => number; revive: () => void } {
+        const files = p.files;
+        stored = files;
+        const localStore = p.localStore;
+        const records = p.records;
+        let made = 0;
+        const alive = (): boolean => made++ < budget;
+        const changing = new Set(['writeBytes', 'move', 'remove', 'commit', 'createWriter']);
+        // `silent`: once dead, no call of it answers (files, record stores); else only changes stop.
+        const dying = <T extends object>(target: T, changes: Set<string>, silent: boolean): T =>
+          new Proxy(target, {
+            get(t, key, receiver) {
+              if (key === 'commit' && oneAtATime && t === files) return undefined;
+              const value = Reflect.get(t, key, receiver) as unknown;
+              if (typeof value !== 'function') return value;
+              const fn = (value as (...a: unknown[]) => unknown).bind(t);
+              return (...args: unknown[]) => {
+                if (changes.has(String(key)) ? !alive() : silent && made >= budget) return undefined;
+                return fn(...args);
+              };
+            },
+          });
+        p.files = dying(files, changing, true);
+        p.localStore = dying(localStore, new Set(['setItem', 'removeItem']), false);
+        const open = records.open.bind(records);
+        p.records = Object.assign(Object.create(records) as typeof records, { open: (name: string) => dying(open(name), new Set(['save', 'remove']), true) });
+        p.zip = new FilesZip(p.files, p.log);
+        return {
+          changes: () => made,
+          revive: () => {
+            p.files = files;
+            p.localStore = localStore;
+            p.records = records;
+            p.zip = new FilesZip(files, p.log);
+          },
+        };
+      }
+
+      it.each([
+        { name: 'in one change', oneAtATime: false },
+        { name: 'a file at a time', oneAtATime: true },
+      ])('$name: every start after it opens the earlier content or the new one, whole, with its own version', async ({ oneAtATime }) => {
+        const seed = (): void => {
+          for (const key of [...p.files.store.keys()].filter((k) => k.startsWith('package/') || k.startsWith(STAGING_DIR) || k === INSTALL_MARKER)) p.files.store.delete(key);
+          for (const [path, text] of Object.entries(OLD_TEXT)) p.files.put(path, text);
+          p.localStore.setItem('version', '3.9');
+          p.localStore.removeItem('installing');
+          p.records.open('tarnwick').save({ key: SETTINGS, data: JSON.stringify({ fontsize: 3, version: 3.9, defaultView: 0, lastDocument: null }) });
+        };
+        const starts: string[] = [];
+        init.mockImplementation(() => void starts.push(contentState()));
+        const install = async (budget: number): Promise<() => number> => {
+          seed();
+          await flush();
+          App.reset();
+          App.tmpUpdate = { date: '', url: '', version: 4 };
+          const died = dieAfter(budget, oneAtATime);
+          App.onDownloadReady('package.zip');
+          await flush();
+          await vi.advanceTimersByTimeAsync(1000);
+          died.revive();
+          vi.clearAllTimers();
+          return died.changes;
+        };
+
+        // Every change a whole install makes, counted on a run that does not die.
+        const total = (await install(Number.MAX_SAFE_INTEGER))();
+        expect(starts).toEqual(['new']);
+        expect(total).toBeGreaterThan(6);
+
+        const outcomes = new Set<string>();
+        for (let budget = 0; budget < total; budget++) {
+          starts.length = 0;
+          await install(budget);
+          // A start in the run that died, if it got that far, and the next start of the app.
+          App.reset();
+          AppInit.onDeviceReady();
+          await flush();
+          await vi.advanceTimersByTimeAsync(20000);
+          const state = contentState();
+          expect(starts.length, 'died after ' + budget).toBeGreaterThan(0);
+          expect(starts.every((s) => s === state), 'died after ' + budget + ': ' + starts.join()).toBe(true);
+          expect(state, 'died after ' + budget).not.toBe('mixed');
+          const version = state === 'new' ? 4 : 3.9;
+          expect([p.localStore.getItem('version'), (await storedSettings()).version], 'died after ' + budget).toEqual([String(version), version]);
+          expect(leftovers(p), 'died after ' + budget).toEqual([]);
+          expect(p.localStore.getItem('installing'), 'died after ' + budget).toBeNull();
+          outcomes.add(state);
+        }
+        expect([...outcomes].sort()).toEqual(['new', 'old']);
       });
     });
 
