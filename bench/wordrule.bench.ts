@@ -34,16 +34,20 @@ const piece: BenchPiece = {
     const u = read(unicode);
     const a = read(ascii);
 
-    // what start-up does once the index is read, under each package's rule
-    const builds = { unicode: [] as number[], ascii: [] as number[] };
-    for (let i = 0; i < (ctx.quick ? 1 : 9); i++) {
-      for (const [rule, own] of [['unicode', u], ['ascii', a]] as const) {
+    // what start-up does once the index is read, under each package's rule; and the ASCII rule over
+    // the Unicode package's words, which parts what its words cost from what folding them costs
+    const builds = { unicode: [] as number[], ascii: [] as number[], asciiOnUnicode: [] as number[] };
+    const runs = [['unicode', u, 'unicode'], ['ascii', a, 'ascii'], ['asciiOnUnicode', u, 'ascii']] as const;
+    for (let i = 0; i < (ctx.quick ? 1 : 15); i++) {
+      // each in turn first, so that none always runs on the heap the others left
+      for (let k = 0; k < runs.length; k++) {
+        const [name, own, rule] = runs[(i + k) % runs.length];
         const fresh = JSON.parse(own.text) as SearchIndex;
         const t = performance.now();
         const listed = prepareLookup(fresh, listedWords(own.words, own.text.length), rule, own.words);
-        builds[rule].push(performance.now() - t);
-        if (!listed) throw new Error(`the ${rule} package's words list was refused`);
-        if (i === 0 && rule === 'unicode') {
+        builds[name].push(performance.now() - t);
+        if (!listed) throw new Error(`the ${name} words list was refused`);
+        if (i === 0 && name === 'unicode') {
           for (const q of ['securite', 'sécur', 'electrique', "l'employeur", 'employeur', 'oeuvre', 'employé', 'chaudi', '0,5', 'e', 'the', 'ladder']) {
             for (const bypass of [false, true]) {
               if (JSON.stringify(fastMatch(fresh, q, bypass, rule)) !== JSON.stringify(walkMatch(fresh, q, bypass, rule))) throw new Error(`the folded lookup differs from the walk for "${q}"`);
@@ -60,6 +64,18 @@ const piece: BenchPiece = {
         baselineMs: median(builds.ascii),
         note: 'the folded lookup gives the walk records for every word tried',
         goal: 'unicode-lookup-build',
+      },
+      {
+        name: "of that, the Unicode package's words alone: its lookup built by the ASCII rule, no folded keys",
+        baseline: 'the ASCII package',
+        ms: median(builds.asciiOnUnicode),
+        baselineMs: median(builds.ascii),
+      },
+      {
+        name: 'and the folded keys alone: the Unicode package by its rule',
+        baseline: 'the same package by the ASCII rule',
+        ms: median(builds.unicode),
+        baselineMs: median(builds.asciiOnUnicode),
       },
     ];
 
