@@ -94,6 +94,18 @@ const piece: BenchPiece = {
     const scan = (count: (text: string) => number, on: string[]) => () => {
       for (const text of on) count(text);
     };
+    // the two rules measured in turns, each first in every other turn, the best turn of each kept:
+    // a busy machine slows one turn, not one rule
+    const paired = (byUnicode: () => void, byAscii: () => void, per: number): { ms: number; baselineMs: number } => {
+      let ms = Infinity;
+      let baselineMs = Infinity;
+      for (let turn = 0; turn < (ctx.quick ? 1 : 6); turn++) {
+        if (turn % 2) baselineMs = Math.min(baselineMs, ctx.time(byAscii));
+        ms = Math.min(ms, ctx.time(byUnicode));
+        if (!(turn % 2)) baselineMs = Math.min(baselineMs, ctx.time(byAscii));
+      }
+      return { ms: ms / per, baselineMs: baselineMs / per };
+    };
     const total = (count: (text: string) => number, on: string[]) => on.reduce((n, t) => n + count(t), 0);
     for (const [kind, list, count, goal] of [
       ['phrase', phrases, (p: string, t: string, rule: 'unicode' | 'ascii') => countPhrase(p, null, t, '', rule), 'unicode-phrase-scan'],
@@ -107,8 +119,11 @@ const piece: BenchPiece = {
       figures.push({
         name: `the ${kind} scan's count by the Unicode rule, ${list.length} queries in ${texts.length} sections`,
         baseline: 'the same by the ASCII rule',
-        ms: ctx.time(() => list.forEach((q) => scan((t) => count(q, t, 'unicode'), texts)())) / list.length,
-        baselineMs: ctx.time(() => list.forEach((q) => scan((t) => count(q, t, 'ascii'), texts)())) / list.length,
+        ...paired(
+          () => list.forEach((q) => scan((t) => count(q, t, 'unicode'), texts)()),
+          () => list.forEach((q) => scan((t) => count(q, t, 'ascii'), texts)()),
+          list.length,
+        ),
         note: `${found} matches by the Unicode rule; the English queries count as by the ASCII rule on the ${english.length} English sections`,
         goal,
       });
