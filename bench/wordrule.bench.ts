@@ -1,5 +1,5 @@
 // The Unicode word rule against the ASCII rule on the synthetic package, each on the package built
-// with it: building the word lookup (with the folded keys) from the package's words list, the
+// with it: building the word lookup from the package's words list, the
 // phrase scan's count and the counting scan's count over the sections' texts (a tenth of them in
 // French), each allowed 10 % more time than under the ASCII rule.
 import type { BenchPiece, Figure } from './bench.ts';
@@ -35,7 +35,7 @@ const piece: BenchPiece = {
     const a = read(ascii);
 
     // what start-up does once the index is read, under each package's rule; and the ASCII rule over
-    // the Unicode package's words, which parts what its words cost from what folding them costs
+    // the Unicode package's words, which parts what its words cost from what the rule costs
     const builds = { unicode: [] as number[], ascii: [] as number[], asciiOnUnicode: [] as number[] };
     const runs = [['unicode', u, 'unicode'], ['ascii', a, 'ascii'], ['asciiOnUnicode', u, 'ascii']] as const;
     for (let i = 0; i < (ctx.quick ? 1 : 15); i++) {
@@ -44,7 +44,7 @@ const piece: BenchPiece = {
         const [name, own, rule] = runs[(i + k) % runs.length];
         const fresh = JSON.parse(own.text) as SearchIndex;
         const t = performance.now();
-        const listed = prepareLookup(fresh, listedWords(own.words, own.text.length), rule, own.words);
+        const listed = prepareLookup(fresh, listedWords(own.words, own.text.length));
         builds[name].push(performance.now() - t);
         if (!listed) throw new Error(`the ${name} words list was refused`);
         if (i === 0 && name === 'unicode') {
@@ -58,7 +58,7 @@ const piece: BenchPiece = {
     }
     const figures: Figure[] = [
       {
-        name: `building the lookup by the Unicode rule, folded keys and all (${Object.keys(unicode.searchIndex).length} words)`,
+        name: `building the lookup by the Unicode rule (${Object.keys(unicode.searchIndex).length} words)`,
         baseline: `by the ASCII rule on the package built with it (${Object.keys(ascii.searchIndex).length} words)`,
         ms: median(builds.unicode),
         baselineMs: median(builds.ascii),
@@ -66,13 +66,14 @@ const piece: BenchPiece = {
         goal: 'unicode-lookup-build',
       },
       {
-        name: "of that, the Unicode package's words alone: its lookup built by the ASCII rule, no folded keys",
+        name: "of that, the Unicode package's words alone: its lookup built by the ASCII rule",
         baseline: 'the ASCII package',
         ms: median(builds.asciiOnUnicode),
         baselineMs: median(builds.ascii),
+        note: 'one letter beyond Latin-1 in the words file (œ) makes every word read from it a two-byte string, which the engine compares more slowly',
       },
       {
-        name: 'and the folded keys alone: the Unicode package by its rule',
+        name: 'and the rule alone: the Unicode package by its rule',
         baseline: 'the same package by the ASCII rule',
         ms: median(builds.unicode),
         baselineMs: median(builds.asciiOnUnicode),
