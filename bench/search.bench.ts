@@ -56,9 +56,9 @@ const piece: BenchPiece = {
     const text = new TextDecoder().decode(pkg.files.get('searchindex000002.txt'));
     const index = JSON.parse(text) as SearchIndex;
     const wordsText = new TextDecoder().decode(pkg.files.get('searchwords000005.txt'));
-    // what start-up does once the index is read, by the word rule the package names
+    // what start-up does once the index is read; queries by the word rule the package names
     const rule = pkg.files.has('wordrule000006.txt') ? 'unicode' : 'ascii';
-    const fromList = (fresh: SearchIndex) => prepareLookup(fresh, listedWords(wordsText, text.length), rule, wordsText);
+    const fromList = (fresh: SearchIndex) => prepareLookup(fresh, listedWords(wordsText, text.length));
     const contentIndex = JSON.parse(new TextDecoder().decode(pkg.files.get('index0.txt'))) as ContentIndex;
     const allTypes = Object.keys(contentIndex);
     const words = Object.keys(index);

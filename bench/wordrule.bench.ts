@@ -1,5 +1,5 @@
 // The Unicode word rule against the ASCII rule on the synthetic package, each on the package built
-// with it: building the word lookup (with the folded keys) from the package's words list, the
+// with it: building the word lookup from the package's words list, the
 // phrase scan's count and the counting scan's count over the sections' texts (a tenth of them in
 // French), each allowed 10 % more time than under the ASCII rule.
 import type { BenchPiece, Figure } from './bench.ts';
@@ -34,16 +34,20 @@ const piece: BenchPiece = {
     const u = read(unicode);
     const a = read(ascii);
 
-    // what start-up does once the index is read, under each package's rule
-    const builds = { unicode: [] as number[], ascii: [] as number[] };
-    for (let i = 0; i < (ctx.quick ? 1 : 9); i++) {
-      for (const [rule, own] of [['unicode', u], ['ascii', a]] as const) {
+    // what start-up does once the index is read, under each package's rule; and the ASCII rule over
+    // the Unicode package's words, which parts what its words cost from what the rule costs
+    const builds = { unicode: [] as number[], ascii: [] as number[], asciiOnUnicode: [] as number[] };
+    const runs = [['unicode', u, 'unicode'], ['ascii', a, 'ascii'], ['asciiOnUnicode', u, 'ascii']] as const;
+    for (let i = 0; i < (ctx.quick ? 1 : 15); i++) {
+      // each in turn first, so that none always runs on the heap the others left
+      for (let k = 0; k < runs.length; k++) {
+        const [name, own, rule] = runs[(i + k) % runs.length];
         const fresh = JSON.parse(own.text) as SearchIndex;
         const t = performance.now();
-        const listed = prepareLookup(fresh, listedWords(own.words, own.text.length), rule, own.words);
-        builds[rule].push(performance.now() - t);
-        if (!listed) throw new Error(`the ${rule} package's words list was refused`);
-        if (i === 0 && rule === 'unicode') {
+        const listed = prepareLookup(fresh, listedWords(own.words, own.text.length));
+        builds[name].push(performance.now() - t);
+        if (!listed) throw new Error(`the ${name} words list was refused`);
+        if (i === 0 && name === 'unicode') {
           for (const q of ['securite', 'sécur', 'electrique', "l'employeur", 'employeur', 'oeuvre', 'employé', 'chaudi', '0,5', 'e', 'the', 'ladder']) {
             for (const bypass of [false, true]) {
               if (JSON.stringify(fastMatch(fresh, q, bypass, rule)) !== JSON.stringify(walkMatch(fresh, q, bypass, rule))) throw new Error(`the folded lookup differs from the walk for "${q}"`);
@@ -54,12 +58,25 @@ const piece: BenchPiece = {
     }
     const figures: Figure[] = [
       {
-        name: `building the lookup by the Unicode rule, folded keys and all (${Object.keys(unicode.searchIndex).length} words)`,
+        name: `building the lookup by the Unicode rule (${Object.keys(unicode.searchIndex).length} words)`,
         baseline: `by the ASCII rule on the package built with it (${Object.keys(ascii.searchIndex).length} words)`,
         ms: median(builds.unicode),
         baselineMs: median(builds.ascii),
         note: 'the folded lookup gives the walk records for every word tried',
         goal: 'unicode-lookup-build',
+      },
+      {
+        name: "of that, the Unicode package's words alone: its lookup built by the ASCII rule",
+        baseline: 'the ASCII package',
+        ms: median(builds.asciiOnUnicode),
+        baselineMs: median(builds.ascii),
+        note: 'one letter beyond Latin-1 in the words file (œ) makes every word read from it a two-byte string, which the engine compares more slowly',
+      },
+      {
+        name: 'and the rule alone: the Unicode package by its rule',
+        baseline: 'the same package by the ASCII rule',
+        ms: median(builds.unicode),
+        baselineMs: median(builds.asciiOnUnicode),
       },
     ];
 
@@ -78,6 +95,18 @@ const piece: BenchPiece = {
     const scan = (count: (text: string) => number, on: string[]) => () => {
       for (const text of on) count(text);
     };
+    // the two rules measured in turns, each first in every other turn, the best turn of each kept:
+    // a busy machine slows one turn, not one rule
+    const paired = (byUnicode: () => void, byAscii: () => void, per: number): { ms: number; baselineMs: number } => {
+      let ms = Infinity;
+      let baselineMs = Infinity;
+      for (let turn = 0; turn < (ctx.quick ? 1 : 6); turn++) {
+        if (turn % 2) baselineMs = Math.min(baselineMs, ctx.time(byAscii));
+        ms = Math.min(ms, ctx.time(byUnicode));
+        if (!(turn % 2)) baselineMs = Math.min(baselineMs, ctx.time(byAscii));
+      }
+      return { ms: ms / per, baselineMs: baselineMs / per };
+    };
     const total = (count: (text: string) => number, on: string[]) => on.reduce((n, t) => n + count(t), 0);
     for (const [kind, list, count, goal] of [
       ['phrase', phrases, (p: string, t: string, rule: 'unicode' | 'ascii') => countPhrase(p, null, t, '', rule), 'unicode-phrase-scan'],
@@ -91,8 +120,11 @@ const piece: BenchPiece = {
       figures.push({
         name: `the ${kind} scan's count by the Unicode rule, ${list.length} queries in ${texts.length} sections`,
         baseline: 'the same by the ASCII rule',
-        ms: ctx.time(() => list.forEach((q) => scan((t) => count(q, t, 'unicode'), texts)())) / list.length,
-        baselineMs: ctx.time(() => list.forEach((q) => scan((t) => count(q, t, 'ascii'), texts)())) / list.length,
+        ...paired(
+          () => list.forEach((q) => scan((t) => count(q, t, 'unicode'), texts)()),
+          () => list.forEach((q) => scan((t) => count(q, t, 'ascii'), texts)()),
+          list.length,
+        ),
         note: `${found} matches by the Unicode rule; the English queries count as by the ASCII rule on the ${english.length} English sections`,
         goal,
       });

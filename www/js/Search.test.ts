@@ -110,6 +110,30 @@ describe('word lookup', () => {
     }
   });
 
+  // accented letters, ligatures, an apostrophe, a capital, and "ś", which the search does not fold
+  it.each([
+    { order: 'written at random', sorted: false },
+    { order: "written in the packager's order", sorted: true },
+  ])('by the Unicode rule the fast lookup returns the walk records on a random index $order', ({ sorted }) => {
+    let seed = 11;
+    const rand = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const letters = ['e', 'é', 'è', 'É', 'o', 'œ', 's', 'ß', 'f', 'ﬁ', 'ﬃ', 'i', "'", 'ś', '1'];
+    const raw: Record<string, Record<string, Array<number | string>>> = {};
+    for (let i = 0; i < 3000; i++) {
+      let w = '';
+      for (let n = 1 + Math.floor(rand() * 5); n > 0; n--) w += letters[Math.floor(rand() * letters.length)];
+      raw[w] = { [ALL_TYPES[i % 6]]: [i] };
+    }
+    const written = sorted ? Object.fromEntries(Object.keys(raw).sort().map((w) => [w, raw[w]])) : raw;
+    const index = JSON.parse(JSON.stringify(written)) as SearchIndex;
+    for (const word of ['e', 'é', 'ee', 'oe', 'o', 'ss', 's', 'sse', 'f', 'fi', 'ff', 'ffi', 'ﬁ', "e'", "e'e", 'ś', 'É', '1', 'es', 'oes']) {
+      for (const bypass of [false, true]) expect(fastMatch(index, word, bypass, 'unicode'), word).toEqual(walkMatch(index, word, bypass, 'unicode'));
+    }
+    // the folding finds more than the letters as typed, and an accent typed only itself
+    expect(fastMatch(index, 'oe', true, 'unicode').length).toBeGreaterThan(fastMatch(index, 'oe', true).length);
+    expect(fastMatch(index, 'é', true, 'unicode')).toEqual(fastMatch(index, 'é', true));
+  });
+
   it('an empty index finds nothing', () => {
     expect(fastMatch({}, 'ladder', false)).toEqual([]);
   });

@@ -7,7 +7,7 @@ import { Util, walkItems } from './Util.ts';
 import { SearchPhrase } from './SearchPhrase.ts';
 import { SearchExtended } from './SearchExtended.ts';
 import { idKey, registerCurrentSearch, resultBody, type ResultEntry } from './SearchShared.ts';
-import { DEFAULT_WORD_RULE, foldedPrefix, foldsToItself, foldText, normalizeText, splitWords, wordLength, type WordRule } from './wordrule.ts';
+import { DEFAULT_WORD_RULE, foldedLigatures, foldedPrefix, foldVariants, LONGEST_FOLD, normalizeText, splitWords, wordLength, type WordRule } from './wordrule.ts';
 
 export { idKey, resultBody, type ResultEntry };
 import type { ContentIndex, IndexItem, SearchIndex } from './types.ts';
@@ -118,12 +118,6 @@ interface WordRun {
 interface SortedWords {
   /** the index words in runs that follow one another in index order */
   runs: WordRun[];
-  /**
-   * For the Unicode rule: the words that do not fold to themselves, in the code-unit order of
-   * their folded forms (`keys`), and those words as a set. Made once; where such a word stands in
-   * index order is looked up only when a query finds it.
-   */
-  folded?: { keys: string[]; words: string[]; own: Set<string> };
   /** each looked-up word's records, made once; callers only read them */
   records: Map<string, MatchRecord[]>;
   /** the lists of each looked-up prefix, as `matchLists` gives them; callers only read them */
@@ -226,96 +220,60 @@ export function listedWords(text: unknown, indexLength: number): string[] | null
  * words as `listedWords` read them when they fit the index, else from the index's own keys.
  * True when the list served; an index whose lookup is built already keeps it.
  */
-export function prepareLookup(searchIndex: SearchIndex, listed?: string[] | null, rule: WordRule = DEFAULT_WORD_RULE, listedText?: string): boolean {
-  const s = sortedWordsOf(searchIndex, listed);
-  if (rule === 'unicode') foldedWordsOf(s, s.listed && typeof listedText === 'string' ? wordsToFold(listedText) : undefined);
-  return s.listed;
+export function prepareLookup(searchIndex: SearchIndex, listed?: string[] | null): boolean {
+  return sortedWordsOf(searchIndex, listed).listed;
 }
 
 /**
- * The words of a words file's text that may have something to fold (a capital or a character
- * beyond ASCII): one pass of a pattern over the text, far quicker than a look at every word.
+ * The index words that a query word begins under the Unicode rule, in index order. The runs are
+ * in code-unit order, so the words that begin with one reading of the query's first letters lie
+ * together: each letter is read as itself and, when it folds from others (e as é, è, ê...; oe as
+ * œ; ' as ’), as each of those, and only the readings that some words begin with are followed.
+ * An accent typed finds only itself. Nothing is built for this beforehand.
  */
-function wordsToFold(text: string): string[] {
+function foldedWordsWithPrefix(s: SortedWords, prefix: string): string[] {
   const out: string[] = [];
-  const any = /[A-Z\u0080-\uffff]/g;
-  for (let m = any.exec(text); m; m = any.exec(text)) {
-    const start = text.lastIndexOf('\n', m.index) + 1;
-    let end = text.indexOf('\n', m.index);
-    if (end === -1) end = text.length;
-    // the file's first line is its header, never a word
-    if (start > 0) out.push(text.slice(start, end));
-    any.lastIndex = end;
+  for (const run of s.runs) {
+    const { words, at } = run;
+    const found: number[] = [];
+    // words[lo..hi) begin with a reading of prefix[0..q)
+    const follow = (lo: number, hi: number, begun: string, q: number): void => {
+      if (q >= prefix.length) {
+        for (let i = lo; i < hi; i++) found.push(i);
+        return;
+      }
+      for (const [piece, used] of readingsAt(prefix, q)) {
+        const key = begun + piece;
+        const from = partitionPoint(lo, hi, (i) => words[i] < key);
+        const to = partitionPoint(from, hi, (i) => words[i].startsWith(key));
+        if (from < to) follow(from, to, key, q + used);
+      }
+    };
+    follow(0, words.length, '', 0);
+    if (at) found.sort((x, y) => at[x] - at[y]);
+    else found.sort((x, y) => x - y);
+    for (const i of found) out.push(words[i]);
   }
   return out;
 }
 
-/** The index's position of the `i`-th word of a run that starts at `offset` in index order. */
-function positionIn(run: WordRun, i: number, offset: number): number {
-  return run.at ? run.at[i] : offset + i;
-}
-
-/** Where a word stands in index order, or -1 when the lookup's runs do not hold it. */
-function positionOf(s: SortedWords, word: string): number {
-  let offset = 0;
-  for (const run of s.runs) {
-    const list = run.words;
-    const i = partitionPoint(0, list.length, (k) => list[k] < word);
-    if (i < list.length && list[i] === word) return positionIn(run, i, offset);
-    offset += list.length;
-  }
-  return -1;
-}
-
 /**
- * The folded keys of the words that have something to fold, built once per lookup: among
- * `candidates` (every word that may, from the words file) when given, else among all words.
+ * The ways an index word may go on where the query stands at `q`: the query's next character as
+ * typed, each character that folds to it, each ligature whose letters come next, and a ligature
+ * that the query ends inside of ("o" of "œ"); each with the number of query characters it reads.
  */
-function foldedWordsOf(s: SortedWords, candidates?: readonly string[]): NonNullable<SortedWords['folded']> {
-  if (!s.folded) {
-    const words: string[] = [];
-    if (candidates) {
-      for (const w of candidates) if (!foldsToItself(w)) words.push(w);
-    } else {
-      for (const run of s.runs) for (const w of run.words) if (!foldsToItself(w)) words.push(w);
-    }
-    const keys = words.map(foldText);
-    const order = keys.map((_, i) => i).sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : 0));
-    s.folded = { keys: order.map((i) => keys[i]), words: order.map((i) => words[i]), own: new Set(words) };
+function readingsAt(query: string, q: number): Array<[string, number]> {
+  const c = String.fromCodePoint(query.codePointAt(q) as number);
+  const out: Array<[string, number]> = [[c, c.length]];
+  for (const v of foldVariants(c)) out.push([v, c.length]);
+  for (let n = 2; n <= LONGEST_FOLD; n++) {
+    if (q + n <= query.length) for (const v of foldVariants(query.slice(q, q + n))) out.push([v, n]);
   }
-  return s.folded;
-}
-
-/**
- * The index words that a query word begins under the Unicode rule, in index order: the words
- * with nothing to fold by the folded query, the others by their folded keys, each then checked
- * with the query as typed (an accent typed finds only itself).
- */
-function foldedWordsWithPrefix(s: SortedWords, prefix: string): string[] {
-  const folded = foldedWordsOf(s);
-  const key = foldText(prefix);
-  const found: Array<{ w: string; at: number }> = [];
-  // a word with nothing to fold begins with the query itself, which then has nothing to fold either
-  let offset = 0;
-  for (const run of foldsToItself(prefix) ? s.runs : []) {
-    const { words } = run;
-    const lo = partitionPoint(0, words.length, (i) => words[i] < key);
-    for (let i = lo; i < words.length && words[i].startsWith(key); i++) {
-      if (!folded.own.has(words[i])) found.push({ w: words[i], at: positionIn(run, i, offset) });
-    }
-    offset += words.length;
+  const rest = query.slice(q);
+  if (rest.length < LONGEST_FOLD) {
+    for (const [ligature, letters] of foldedLigatures()) if (letters.length > rest.length && letters.startsWith(rest)) out.push([ligature, rest.length]);
   }
-  const keys = folded.keys;
-  const lo = partitionPoint(0, keys.length, (i) => keys[i] < key);
-  for (let i = lo; i < keys.length && keys[i].startsWith(key); i++) {
-    const w = folded.words[i];
-    if (!foldedPrefix(prefix, w)) continue;
-    // a word of the words file that the lookup's runs lack is no word of the index
-    const at = positionOf(s, w);
-    if (at !== -1) found.push({ w, at });
-  }
-  if (found.length > 1) found.sort((a, b) => a.at - b.at);
-  return found.map((f) => f.w);
+  return out;
 }
 
 /** First position in the sorted words where `holds` turns false (it holds on a prefix of them). */

@@ -155,19 +155,10 @@ export function foldText(text: string): string {
   return out;
 }
 
-/** Whether a word folds to itself: nothing in it to fold. */
-export function foldsToItself(word: string): boolean {
-  for (let i = 0; i < word.length; i++) {
-    const c = word.charCodeAt(i);
-    if (c >= 128 || (c >= 65 && c <= 90)) return false;
-  }
-  return true;
-}
-
 /**
  * Whether `query` begins `word` when each character of the word may be read as itself or as its
- * folded form: an unaccented query letter finds the accented ones, an accented one only itself.
- * Both are normalized words.
+ * folded form (`searchFold`): an unaccented query letter finds the accented ones, an accented one
+ * only itself. Both are normalized words. The walk's reference; the lookup finds the same words.
  */
 export function foldedPrefix(query: string, word: string): boolean {
   let q = 0;
@@ -177,8 +168,8 @@ export function foldedPrefix(query: string, word: string): boolean {
     const c = word.slice(i, i + width);
     if (query.startsWith(c, q)) q += width;
     else {
-      const f = cp < 128 ? c : foldChar(cp);
-      if (query.startsWith(f, q)) q += f.length;
+      const f = cp < 128 ? c : searchFold(c);
+      if (f !== c && query.startsWith(f, q)) q += f.length;
       // the query may end inside a ligature's letters ("o" of "œ")
       else if (f.startsWith(query.slice(q))) return true;
       else return false;
@@ -188,27 +179,40 @@ export function foldedPrefix(query: string, word: string): boolean {
   return q >= query.length;
 }
 
-// The characters that fold to each letter, for patterns: the accented letters of Latin-1 (those of
-// French, Spanish, Portuguese, German, Italian and the Nordic languages), the ligatures and the
-// apostrophes. Letters beyond Latin-1 in a class make the built-in engine several times slower on
-// every text, so the patterns leave them out; the lookup folds every letter.
-let variantTable: Map<string, string[]> | null = null;
+// The characters that fold to each letter, for the lookup and the patterns alike: the accented
+// letters of Latin-1 (those of French, Spanish, Portuguese, German, Italian and the Nordic
+// languages), the ligatures and the apostrophes. Letters beyond Latin-1 in a class make the
+// built-in engine several times slower on every text, so none of the search folds them; find in
+// the open Part (foldChar) folds every letter.
+interface FoldTable {
+  /** folded text -> the characters that fold to it */
+  variants: Map<string, string[]>;
+  /** character -> what it folds to */
+  folds: Map<string, string>;
+  /** the characters that fold to two letters or more, with those letters */
+  ligatures: Array<[string, string]>;
+}
 
-function variants(): Map<string, string[]> {
-  if (!variantTable) {
-    variantTable = new Map();
+let foldTable: FoldTable | null = null;
+
+function table(): FoldTable {
+  if (!foldTable) {
+    const t: FoldTable = { variants: new Map(), folds: new Map(), ligatures: [] };
     const add = (cp: number): void => {
       const f = foldChar(cp);
       const c = String.fromCodePoint(cp);
       if (!f || f === c || f === c.toLowerCase()) return;
-      let list = variantTable!.get(f);
-      if (!list) variantTable!.set(f, (list = []));
+      let list = t.variants.get(f);
+      if (!list) t.variants.set(f, (list = []));
       list.push(c);
+      t.folds.set(c, f);
+      if (f.length > 1) t.ligatures.push([c, f]);
     };
     for (let cp = 0xc0; cp <= 0xff; cp++) add(cp);
-    for (const c of [...Object.keys(LIGATURES), ...Object.keys(SAME_AS)]) add(c.codePointAt(0) as number);
+    for (const c of [...Object.keys(LIGATURES), ...Object.keys(SAME_AS)]) if (!t.folds.has(c)) add(c.codePointAt(0) as number);
+    foldTable = t;
   }
-  return variantTable;
+  return foldTable;
 }
 
 /**
@@ -216,7 +220,17 @@ function variants(): Map<string, string[]> {
  * of a ligature), lower and upper case alike; empty when none.
  */
 export function foldVariants(folded: string): readonly string[] {
-  return variants().get(folded) ?? [];
+  return table().variants.get(folded) ?? [];
+}
+
+/** The ligatures the search folds, each with its letters. */
+export function foldedLigatures(): ReadonlyArray<readonly [string, string]> {
+  return table().ligatures;
+}
+
+/** What the search reads a character as once folded: itself when the search folds it not. */
+export function searchFold(c: string): string {
+  return table().folds.get(c) ?? c;
 }
 
 /** The longest text that some character folds to (a ligature's letters). */

@@ -14,7 +14,7 @@ import { appMarkup, setContentMarkup } from '../content/markup.ts';
 import { MAX_TITLES_FILE, partTitlesFrom, type PartTitles } from './titles.ts';
 import { Search, isSearchIndex, listedWords, prepareLookup } from '../Search.ts';
 import type { SearchIndex } from '../types.ts';
-import { DEFAULT_WORD_RULE, parseWordRule, type WordRule } from '../wordrule.ts';
+import { DEFAULT_WORD_RULE, parseWordRule } from '../wordrule.ts';
 
 // The handlers below are module-level functions, so registering one again never adds a second.
 
@@ -139,12 +139,12 @@ const indexLengths = new WeakMap<SearchIndex, number>();
  * Builds the search lookup from the package's list of the index's words; a package without one,
  * or with one that is unreadable or does not fit the index, builds it from the index's own keys.
  */
-function buildLookup(searchIndex: SearchIndex, rule: WordRule): void {
-  const fromKeys = (): void => void prepareLookup(searchIndex, null, rule);
+function buildLookup(searchIndex: SearchIndex): void {
+  const fromKeys = (): void => void prepareLookup(searchIndex);
   readOptionalFile(
     Const.SEARCH_WORDS_KEY,
     (text) => {
-      const listed = prepareLookup(searchIndex, listedWords(text, indexLengths.get(searchIndex) ?? -1), rule, text);
+      const listed = prepareLookup(searchIndex, listedWords(text, indexLengths.get(searchIndex) ?? -1));
       GapConnector.trace(listed ? "The search lookup is built from the package's words list." : "The search lookup is built from the search index's own words.");
     },
     fromKeys,
@@ -364,8 +364,7 @@ export const startupMethods = {
     }
     setTimeout(() => App.showDefaultView(), Const.DEFAULT_VIEW_DELAY);
     const searchIndex = App.searchIndex ?? {};
-    const rule = App.wordRule;
-    whenIdle(() => buildLookup(searchIndex, rule));
+    whenIdle(() => buildLookup(searchIndex));
     indexesSettled();
   },
 
