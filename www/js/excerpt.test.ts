@@ -82,6 +82,14 @@ describe('excerpt of a section around its first match', () => {
     { name: 'a match that would start inside the one before is none; the next one counts', scan: 'phrase', query: 'aa', html: '<p>aaaa aa</p>', title: '', excerpt: '[aa]aa [aa]' },
     { name: 'a text shorter than the excerpt', scan: 'phrase', query: 'first aid', html: '<p>\n  Keep a first   aid kit.\n</p>', title: '', excerpt: 'Keep a [first aid] kit.' },
     {
+      name: 'a text shorter than the excerpt, its match near its end: no more before the match than elsewhere',
+      scan: 'phrase',
+      query: 'personal protective equipment',
+      html: '<p>This guideline explains the definitions of Part 1, including ladder and personal protective equipment.</p>',
+      title: '',
+      excerpt: '…of Part 1, including ladder and [personal protective equipment].',
+    },
+    {
       name: 'a word longer than the excerpt before the match',
       scan: 'words',
       query: 'ladder',

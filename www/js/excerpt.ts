@@ -58,10 +58,10 @@ function excerptAt(text: string, first: Match, pattern: TextPattern, length: num
  */
 function around(text: string, match: Match, length: number): [number, number] {
   const n = text.length;
-  if (n <= length) return [0, n];
   const matchEnd = match.index + match.length;
   const before = Math.floor(Math.max(0, length - match.length) / 3);
-  // never more before it, even near the text's end: the first lines, which a narrow screen shows, hold the match
+  // never more before it, even near the text's end or in a text shorter than the excerpt: the first
+  // lines, which a narrow screen shows, hold the match
   let start = Math.max(0, match.index - before);
   if (start > 0 && text[start - 1] !== ' ') {
     const next = text.indexOf(' ', start);
