@@ -92,6 +92,14 @@ const piece: BenchPiece = {
         const withExcerpts = SearchExtended.onDocumentLoad;
         const countOnly: Scan['onDocumentLoad'] = (entry, text, id, generation) =>
           SearchExtended.onWordScan(id, countWords(SearchExtended.keyword, null, text, String(entry.title ?? '')), generation);
+        // The step that differs, counted on its own: the reads' ups and downs on a busy machine are
+        // larger than what the excerpt adds, and this says how much that is.
+        let stepMs = 0;
+        const timed = (step: Scan['onDocumentLoad']): Scan['onDocumentLoad'] => (entry, text, id, generation) => {
+          const t = performance.now();
+          step(entry, text, id, generation);
+          stepMs += performance.now() - t;
+        };
         const realStop = SearchExtended.stopCurrentScan;
         const realTimeout = window.setTimeout.bind(window);
         let ended: (() => void) | null = null;
@@ -105,7 +113,7 @@ const piece: BenchPiece = {
           (body as HTMLElement).style.display = onScreen ? '' : 'none';
           body.innerHTML = list.map((s) => App.generateSearchItemTemplate(s.item)).join('');
           SearchExtended.reset();
-          SearchExtended.onDocumentLoad = excerpts ? withExcerpts : countOnly;
+          SearchExtended.onDocumentLoad = timed(excerpts ? withExcerpts : countOnly);
           (window as unknown as { setTimeout: unknown }).setTimeout = (fn: () => void) => {
             wait();
             return realTimeout(() => {
@@ -115,6 +123,7 @@ const piece: BenchPiece = {
           };
           readMs = 0;
           waitMs = 0;
+          stepMs = 0;
           const start = performance.now();
           const done = new Promise<void>((resolve) => {
             SearchExtended.getWordCounts(list.map((s) => ({ ...s.item })), keyword);
@@ -130,7 +139,7 @@ const piece: BenchPiece = {
             excerpt: el.querySelector('.desc + .excerpt')?.textContent ?? null,
             marks: el.querySelectorAll('.excerpt mark.excerpt-match').length,
           }));
-          return { ms: wholeMs - waitMs + readMs, wholeMs, entries };
+          return { ms: wholeMs - waitMs + readMs, wholeMs, stepMs, entries };
         };
 
         const out = [];
@@ -140,13 +149,22 @@ const piece: BenchPiece = {
           { list: lists[0], onScreen: true },
         ]) {
           let last = { with: await scan(list, true, onScreen), without: await scan(list, false, onScreen) };
-          let best = { with: last.with.ms, without: last.without.ms, wholeWith: last.with.wholeMs, wholeWithout: last.without.wholeMs };
+          let best = { with: last.with.ms, without: last.without.ms, wholeWith: last.with.wholeMs, wholeWithout: last.without.wholeMs, stepWith: last.with.stepMs, stepWithout: last.without.stepMs };
           // alternated, the quickest of each counting, as the bench's other timings
           for (let i = 0; i < rounds; i++) {
-            if (i === 0) best = { with: Infinity, without: Infinity, wholeWith: Infinity, wholeWithout: Infinity };
+            if (i === 0) best = { with: Infinity, without: Infinity, wholeWith: Infinity, wholeWithout: Infinity, stepWith: Infinity, stepWithout: Infinity };
+            // each side first in turn, so that neither always runs on the other's warmed-up reads
+            const ahead = i % 2 ? await scan(list, false, onScreen) : null;
             const a = await scan(list, true, onScreen);
-            const b = await scan(list, false, onScreen);
-            best = { with: Math.min(best.with, a.ms), without: Math.min(best.without, b.ms), wholeWith: Math.min(best.wholeWith, a.wholeMs), wholeWithout: Math.min(best.wholeWithout, b.wholeMs) };
+            const b = ahead ?? (await scan(list, false, onScreen));
+            best = {
+              with: Math.min(best.with, a.ms),
+              without: Math.min(best.without, b.ms),
+              wholeWith: Math.min(best.wholeWith, a.wholeMs),
+              wholeWithout: Math.min(best.wholeWithout, b.wholeMs),
+              stepWith: Math.min(best.stepWith, a.stepMs),
+              stepWithout: Math.min(best.stepWithout, b.stepMs),
+            };
             last = { with: a, without: b };
           }
           const counts = (e: typeof last.with.entries) => e.map((x) => x.desc).join('|');
@@ -161,9 +179,10 @@ const piece: BenchPiece = {
         SearchExtended.stopCurrentScan = realStop;
         return out;
       },
-      { lists: [sections, long], keyword: KEYWORD, rounds: ctx.quick ? 0 : 7 },
+      { lists: [sections, long], keyword: KEYWORD, rounds: ctx.quick ? 0 : 12 },
     );
     const [listed, long8, onScreen] = r;
+    const perSection = (ms: number) => `${((ms / listed.sections) * 1000).toFixed(0)} µs`;
     const scanned = (x: (typeof r)[number], what: string) =>
       `the counting scan over ${x.sections} ${what} sections with their excerpts, its reads and its own work`;
     return [
@@ -172,7 +191,9 @@ const piece: BenchPiece = {
         baseline: 'the same scan counting alone',
         ms: x.with,
         baselineMs: x.without,
-        note: `the same counts; ${x.shown} excerpts; sections of ${x.kb.toFixed(1)} KB on average; pauses skipped; the list is not drawn`,
+        note:
+          `the same counts; ${x.shown} excerpts; sections of ${x.kb.toFixed(1)} KB on average; pauses skipped; the list is not drawn; ` +
+          `the count and its excerpt ${perSection(x.stepWith)} a section against ${perSection(x.stepWithout)} for the count alone, of the scan's ${perSection(x.with)}`,
         goal: 'excerpts',
       })),
       {

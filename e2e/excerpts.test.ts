@@ -163,8 +163,8 @@ for (const shell of SHELLS) {
       await page.screenshot({ path: test.info().outputPath(`excerpt-hostile-${shell}.png`) });
     });
 
-    test('at the largest text size an excerpt follows it and still shows its first match', async ({ page }) => {
-      await page.setViewportSize({ width: 390, height: 844 });
+    test('at the largest text size an excerpt follows it and still shows its first match, on the narrowest phone', async ({ page }) => {
+      await page.setViewportSize({ width: 320, height: 640 });
       await openShell(page, shell, { records: { settings000004: JSON.stringify({ fontsize: 3, version: 3.9, defaultView: 0, lastDocument: null }) } });
       await standardSearch(page, 'personal protective equipment');
       await phraseScanEnded(page, 'personal protective equipment');

@@ -71,7 +71,24 @@ describe('excerpt of a section around its first match', () => {
       title: '',
       excerpt: `A [fall], then [fall]s; wear [PPE] and ppes. ${words(0, 33)}…`,
     },
+    {
+      name: 'marks as the count finds them: a word right after a match starts no new one',
+      scan: 'words',
+      query: 'ladders fall',
+      html: '<p>fallfall, fall; ladderladders and stepladders</p>',
+      title: '',
+      excerpt: '[fall]fall, [fall]; [ladder][ladder]s and step[ladder]s',
+    },
+    { name: 'a match that would start inside the one before is none; the next one counts', scan: 'phrase', query: 'aa', html: '<p>aaaa aa</p>', title: '', excerpt: '[aa]aa [aa]' },
     { name: 'a text shorter than the excerpt', scan: 'phrase', query: 'first aid', html: '<p>\n  Keep a first   aid kit.\n</p>', title: '', excerpt: 'Keep a [first aid] kit.' },
+    {
+      name: 'a text shorter than the excerpt, its match near its end: no more before the match than elsewhere',
+      scan: 'phrase',
+      query: 'personal protective equipment',
+      html: '<p>This guideline explains the definitions of Part 1, including ladder and personal protective equipment.</p>',
+      title: '',
+      excerpt: '…of Part 1, including ladder and [personal protective equipment].',
+    },
     {
       name: 'a word longer than the excerpt before the match',
       scan: 'words',
@@ -97,6 +114,8 @@ describe('excerpt of a section around its first match', () => {
     const inner = result.excerpt.text.replace(/^…|…$/g, '');
     expect(inner.length).toBeLessThanOrEqual(160);
     expect(readableText(stripTags(html))).toContain(inner);
+    // shown whole and as the count read it (nothing decoded or collapsed), it marks each match the count found
+    if (!title && inner === result.excerpt.text && inner === stripTags(html)) expect(result.excerpt.marks.length).toBe(result.count);
   });
 
   it('a long section read in stretches gives the excerpt of its whole text', () => {

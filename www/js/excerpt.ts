@@ -48,7 +48,7 @@ function excerptAt(text: string, first: Match, pattern: TextPattern, length: num
   const [start, end] = around(text, first, length);
   const shown = text.slice(start, end);
   const lead = start > 0 ? CUT : '';
-  const marks = marksIn(shown, pattern, first.index - start, first.length).map(([s, e]) => [s + lead.length, e + lead.length] as const);
+  const marks = marksIn(text, start, end, pattern, first).map(([s, e]) => [s - start + lead.length, e - start + lead.length] as const);
   return { text: lead + shown + (end < text.length ? CUT : ''), marks };
 }
 
@@ -58,10 +58,10 @@ function excerptAt(text: string, first: Match, pattern: TextPattern, length: num
  */
 function around(text: string, match: Match, length: number): [number, number] {
   const n = text.length;
-  if (n <= length) return [0, n];
   const matchEnd = match.index + match.length;
   const before = Math.floor(Math.max(0, length - match.length) / 3);
-  // never more before it, even near the text's end: the first lines, which a narrow screen shows, hold the match
+  // never more before it, even near the text's end or in a text shorter than the excerpt: the first
+  // lines, which a narrow screen shows, hold the match
   let start = Math.max(0, match.index - before);
   if (start > 0 && text[start - 1] !== ' ') {
     const next = text.indexOf(' ', start);
@@ -79,23 +79,43 @@ function around(text: string, match: Match, length: number): [number, number] {
 }
 
 /**
- * The first match, then every later one in the shown text, each sought in the rest after the one
- * before, as the page's highlighter seeks them; an empty match marks nothing.
+ * The first match, then every later one that starts before `end`, found left to right without
+ * overlap as the count finds them; each clipped to the shown text. An empty match marks nothing.
  */
-function marksIn(shown: string, pattern: TextPattern, index: number, length: number): Array<[number, number]> {
+function marksIn(text: string, start: number, end: number, pattern: TextPattern, first: Match): Array<[number, number]> {
   const marks: Array<[number, number]> = [];
-  let found: Match | null = { index, length };
-  let from = 0;
-  while (found) {
-    const start = from + found.index;
-    if (start >= shown.length) break;
-    const end = Math.min(shown.length, start + found.length);
-    if (end > start) marks.push([start, end]);
-    from = end > start ? end : start + 1;
-    if (from >= shown.length) break;
-    found = pattern.search(shown.slice(from));
+  let found: Match | null = first;
+  while (found && found.index < end) {
+    const from = found.index + found.length;
+    if (found.length > 0) marks.push([Math.max(start, found.index), Math.min(end, from)]);
+    if (from >= end) break;
+    found = nextMatch(text, found.length > 0 ? from : from + 1, end + TAIL, pattern);
   }
   return marks;
+}
+
+/** Characters of each kind that hardly any pattern starts with, to stand in for the one before a match. */
+const STAND_INS = { word: ['q', 'z', '_', 'x'], other: ['\u0001', '\u0002'] };
+
+/**
+ * The first match at or after `from` (and before `until`), with a word boundary at `from` judged by
+ * the character before it: the count's search goes on from there in the same text, so "fallfall"
+ * holds one "fall", not two. That character belongs to the match before, so a match that starts on
+ * it is none; the search is then made with a character of the same kind that starts no match.
+ */
+function nextMatch(text: string, from: number, until: number, pattern: TextPattern): Match | null {
+  if (from >= text.length) return null;
+  const rest = text.slice(from, until);
+  if (from === 0) return pattern.search(rest);
+  const before = text[from - 1];
+  for (const lead of [before, ...STAND_INS[/\w/.test(before) ? 'word' : 'other']]) {
+    const m = pattern.search(lead + rest);
+    if (!m) return null;
+    if (m.index > 0) return { index: from + m.index - 1, length: m.length };
+  }
+  // every stand-in starts a match (a pattern that begins with any character): the rest alone
+  const m = pattern.search(rest);
+  return m && { index: from + m.index, length: m.length };
 }
 
 /** The excerpt as an element of text nodes and marks; nothing in it is read as markup. */
