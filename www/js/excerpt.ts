@@ -94,6 +94,9 @@ function marksIn(text: string, start: number, end: number, pattern: TextPattern,
   return marks;
 }
 
+/** A word character of any script, as the patterns' word starts read it. */
+const WORD_CHAR = /[\p{L}\p{N}\p{M}_]/u;
+
 /** Characters of each kind that hardly any pattern starts with, to stand in for the one before a match. */
 const STAND_INS = { word: ['q', 'z', '_', 'x'], other: ['\u0001', '\u0002'] };
 
@@ -108,7 +111,7 @@ function nextMatch(text: string, from: number, until: number, pattern: TextPatte
   const rest = text.slice(from, until);
   if (from === 0) return pattern.search(rest);
   const before = text[from - 1];
-  for (const lead of [before, ...STAND_INS[/\w/.test(before) ? 'word' : 'other']]) {
+  for (const lead of [before, ...STAND_INS[WORD_CHAR.test(before) ? 'word' : 'other']]) {
     const m = pattern.search(lead + rest);
     if (!m) return null;
     if (m.index > 0) return { index: from + m.index - 1, length: m.length };
