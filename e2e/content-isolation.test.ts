@@ -365,7 +365,11 @@ async function publishCrafted(page: Page, request: APIRequestContext, files: Rec
     route.request().method() === 'OPTIONS'
       ? route.fulfill({ status: 204, headers: CORS })
       : route.fulfill({ status: 200, headers: { ...CORS, 'Content-Type': type, 'Cache-Control': 'no-store' }, body: typeof body === 'string' ? body : Buffer.from(body) });
-  await page.route(url + PACKAGE_PATH + 'update.json', answer(JSON.stringify(manifest), 'application/json'));
+  const manifestText = JSON.stringify(manifest);
+  // Signed as the publisher signs, so that only the archive's own checks refuse it.
+  const signature = await (await request.post('/__test/sign', { data: Buffer.from(manifestText) })).text();
+  await page.route(url + PACKAGE_PATH + 'update.json', answer(manifestText, 'application/json'));
+  await page.route(url + PACKAGE_PATH + 'update.json.sig', answer(signature, 'text/plain'));
   await page.route(archive, answer(zip, 'application/zip'));
   return zip;
 }

@@ -6,6 +6,7 @@
 //   /__test/ready                 200 once everything is up
 //   /__test/blank.html            an empty page of the app's origin, for preparing storage
 //   /__test/media                 JSON { url, manifest, archive, user, password, publicKeys } (tests only)
+//   /__test/sign (POST)           the publisher's signature of the body (tests craft manifests)
 //   /__test/package/<v>/files.json  the paths of package <v> (v1, v2) under package/data/
 //   /__test/package/<v>/<path>    one file of it (package.zip, update.json, package/data/...)
 // Every run gets its own folders and Vite cache, so runs on different ports never collide.
@@ -19,7 +20,7 @@ import { join, normalize, relative, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Plugin } from 'vite';
 import { ensureCredentials, readSettings } from './settings.ts';
-import { publicKeyText, readPrivateKey } from './keys.ts';
+import { publicKeyText, readPrivateKey, signatureText } from './keys.ts';
 import { archivePath, signManifest } from './pack.ts';
 import { startMediaServer, type MediaServer } from './media-server.ts';
 import { buildSamplePackages } from './sample.ts';
@@ -69,6 +70,13 @@ function testRoutes(): Plugin {
         if (path === '/__test/blank.html') return send(res, 200, 'text/html', '<!doctype html><html><head><meta charset="utf-8"><title>blank</title></head><body></body></html>');
         if (path === '/__test/media') {
           return send(res, 200, 'application/json', JSON.stringify({ url: mediaUrl, manifest: mediaUrl + updatePath, archive: mediaUrl + archivePath(updatePath), user, password, publicKeys: process.env.CONTENT_PUBLIC_KEYS!.split(',') }));
+        }
+        if (path === '/__test/sign' && req.method === 'POST') {
+          // A manifest a test crafts itself, signed as the publisher signs: the key stays here.
+          const chunks: Buffer[] = [];
+          req.on('data', (c: Buffer) => chunks.push(c));
+          req.on('end', () => send(res, 200, 'text/plain', signatureText(Buffer.concat(chunks), signingKey)));
+          return;
         }
         const m = /^\/__test\/package\/(v1|v2)\/(.+)$/.exec(path);
         if (m) {

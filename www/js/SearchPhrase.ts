@@ -6,7 +6,7 @@ import { pause } from './Pacing.ts';
 import { ResultView } from './Scroller.ts';
 import { platform } from './platform/platform.ts';
 import { currentSearch, idKey, registerScan, resultBody, stopOtherScans, type ResultEntry } from './SearchShared.ts';
-import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
+import { compileAlternatives, matchBudget, type Alternative, type MatchBudget, type TextPattern } from './pattern.ts';
 import { excerptOf, showExcerpt, type Excerpt } from './excerpt.ts';
 import { DEFAULT_WORD_RULE, type WordRule } from './wordrule.ts';
 
@@ -34,9 +34,9 @@ function phrasePattern(phrase: string, acronym: string | null, rule: WordRule = 
 
 
 /** Matches left to right without overlap; an empty match moves on by one character. */
-export function countMatches(pattern: TextPattern | null, text: string): number {
+export function countMatches(pattern: TextPattern | null, text: string, budget?: MatchBudget): number {
   if (!pattern || !text) return 0;
-  return pattern.count(text);
+  return pattern.count(text, budget);
 }
 
 /** How often the phrase stands in a section's text (tags stripped) and in its title. */
@@ -44,8 +44,8 @@ export function countPhrase(phrase: string, acronym: string | null, text: string
   return countIn(phrasePattern(phrase, acronym, rule), stripTags(text), title);
 }
 
-function countIn(pattern: TextPattern | null, stripped: string, title: string): number {
-  return countMatches(pattern, stripped) + (title ? countMatches(pattern, title) : 0);
+function countIn(pattern: TextPattern | null, stripped: string, title: string, budget?: MatchBudget): number {
+  return countMatches(pattern, stripped, budget) + (title ? countMatches(pattern, title) : 0);
 }
 
 /** What a scan takes from one section: its count, and the excerpt around its first match. */
@@ -57,7 +57,10 @@ export interface SectionScan {
 /** Counts the pattern in a section's text and title, and takes the excerpt from the same stripped text. */
 export function scanSection(pattern: TextPattern | null, text: string, title: string): SectionScan {
   const stripped = stripTags(text);
-  return { count: countIn(pattern, stripped, title), excerpt: excerptOf(stripped, pattern) };
+  // The count and the excerpt share the section's budget: a text over it counts as not matched and shows nothing.
+  const budget = matchBudget();
+  const count = countIn(pattern, stripped, title, budget);
+  return { count, excerpt: budget.spent ? null : excerptOf(stripped, pattern, undefined, budget) };
 }
 
 /** The phrase's count and excerpt in one section. */

@@ -3,7 +3,7 @@
 // the excerpt costs no read of its own and marks what the count found.
 import { decodeHTML } from 'entities';
 import { Const } from './Const.ts';
-import type { Match, TextPattern } from './pattern.ts';
+import { matchBudget, type Match, type MatchBudget, type TextPattern } from './pattern.ts';
 
 /** What an entry shows of its section's text; plain text, cached with the count. */
 export interface Excerpt {
@@ -31,24 +31,26 @@ const TAIL = 16;
  * The excerpt of a section's stripped text (tags gone, references kept, as the scans strip it)
  * around the pattern's first match, or null when the text holds none.
  */
-export function excerptOf(stripped: string, pattern: TextPattern | null, length: number = Const.EXCERPT_LENGTH): Excerpt | null {
+export function excerptOf(stripped: string, pattern: TextPattern | null, length: number = Const.EXCERPT_LENGTH, budget: MatchBudget = matchBudget()): Excerpt | null {
   if (!pattern || !stripped) return null;
   // Most first matches stand early: the text is made readable in growing stretches from its start
   // until one holds a match with the excerpt's room behind it, not all of a long section at once.
   for (let read = Math.max(FIRST_READ, 4 * length); ; read *= 4) {
     const whole = read >= stripped.length;
     const text = readableText(whole ? stripped : stripped.slice(0, read));
-    const first = pattern.search(text);
-    if (first && (whole || first.index + Math.max(first.length, length) + TAIL < text.length)) return excerptAt(text, first, pattern, length);
+    const first = pattern.search(text, budget);
+    // one budget for all the searches over one section: a text over it shows no excerpt
+    if (budget.spent) return null;
+    if (first && (whole || first.index + Math.max(first.length, length) + TAIL < text.length)) return excerptAt(text, first, pattern, length, budget);
     if (whole) return null;
   }
 }
 
-function excerptAt(text: string, first: Match, pattern: TextPattern, length: number): Excerpt {
+function excerptAt(text: string, first: Match, pattern: TextPattern, length: number, budget: MatchBudget): Excerpt {
   const [start, end] = around(text, first, length);
   const shown = text.slice(start, end);
   const lead = start > 0 ? CUT : '';
-  const marks = marksIn(text, start, end, pattern, first).map(([s, e]) => [s - start + lead.length, e - start + lead.length] as const);
+  const marks = marksIn(text, start, end, pattern, first, budget).map(([s, e]) => [s - start + lead.length, e - start + lead.length] as const);
   return { text: lead + shown + (end < text.length ? CUT : ''), marks };
 }
 
@@ -82,14 +84,14 @@ function around(text: string, match: Match, length: number): [number, number] {
  * The first match, then every later one that starts before `end`, found left to right without
  * overlap as the count finds them; each clipped to the shown text. An empty match marks nothing.
  */
-function marksIn(text: string, start: number, end: number, pattern: TextPattern, first: Match): Array<[number, number]> {
+function marksIn(text: string, start: number, end: number, pattern: TextPattern, first: Match, budget: MatchBudget): Array<[number, number]> {
   const marks: Array<[number, number]> = [];
   let found: Match | null = first;
   while (found && found.index < end) {
     const from = found.index + found.length;
     if (found.length > 0) marks.push([Math.max(start, found.index), Math.min(end, from)]);
     if (from >= end) break;
-    found = nextMatch(text, found.length > 0 ? from : from + 1, end + TAIL, pattern);
+    found = nextMatch(text, found.length > 0 ? from : from + 1, end + TAIL, pattern, budget);
   }
   return marks;
 }
@@ -106,18 +108,18 @@ const STAND_INS = { word: ['q', 'z', '_', 'x'], other: ['\u0001', '\u0002'] };
  * holds one "fall", not two. That character belongs to the match before, so a match that starts on
  * it is none; the search is then made with a character of the same kind that starts no match.
  */
-function nextMatch(text: string, from: number, until: number, pattern: TextPattern): Match | null {
+function nextMatch(text: string, from: number, until: number, pattern: TextPattern, budget: MatchBudget): Match | null {
   if (from >= text.length) return null;
   const rest = text.slice(from, until);
-  if (from === 0) return pattern.search(rest);
+  if (from === 0) return pattern.search(rest, budget);
   const before = text[from - 1];
   for (const lead of [before, ...STAND_INS[WORD_CHAR.test(before) ? 'word' : 'other']]) {
-    const m = pattern.search(lead + rest);
+    const m = pattern.search(lead + rest, budget);
     if (!m) return null;
     if (m.index > 0) return { index: from + m.index - 1, length: m.length };
   }
   // every stand-in starts a match (a pattern that begins with any character): the rest alone
-  const m = pattern.search(rest);
+  const m = pattern.search(rest, budget);
   return m && { index: from + m.index, length: m.length };
 }
 
