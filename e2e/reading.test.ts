@@ -3,7 +3,7 @@
 // links at a Part's end, the navigation bar's fade, the Settings update notice and clearing History.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { controlMedia, openShell, resetMedia, waitReady, type Shell } from './fixtures.ts';
+import { controlMedia, openShell, resetMedia, screenSettled, waitReady, type Shell } from './fixtures.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
 const TABLET = { width: 1024, height: 1366 };
@@ -186,6 +186,7 @@ for (const shell of SHELLS) {
     const modal = page.locator('.modal');
     await expect(modal).toHaveClass(/\bon\b/);
     await expect(modal.locator('.top .title')).toHaveText('Hand Tools');
+    await screenSettled(page);
     const head = modal.locator('.body tr').first().locator('th').first();
     const shade = await head.evaluate((th) => getComputedStyle(th).backgroundColor);
     expect(shade).not.toBe('rgba(0, 0, 0, 0)');
@@ -203,6 +204,8 @@ for (const shell of SHELLS) {
     await page.setViewportSize({ width: 390, height: 500 });
     await page.locator('#html-holder a', { hasText: 'View the inspection table' }).tap();
     await expect(modal).toHaveClass(/\bon\b/);
+    // The box has popped open: nothing of it moves any more.
+    await screenSettled(page);
     const body = modal.locator('.body');
     const before = (await head.boundingBox())!;
     await body.evaluate((b) => b.scrollTo(0, 200));
