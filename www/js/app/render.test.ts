@@ -114,6 +114,16 @@ describe('a long page', () => {
     expect(headings()).toEqual(['new']);
     expect(holder().querySelector('.large-section')).toBeNull();
   });
+
+  it('a Part asked for while a page goes in stops its slices, and leaves the new request its count', async () => {
+    App.renderPage(['<h1>old</h1>', long('more'), long('rest')], reg41);
+    App.pageRequest++;
+    App.loadDBCounter = 2;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(headings()).toEqual(['old']);
+    expect(App.loadDBCounter).toBe(2);
+    expect(p.spinner.calls).not.toContain('hide');
+  });
 });
 
 describe('indentAllLists', () => {

@@ -60,7 +60,7 @@ function tappedElement(event: Event | null | undefined): Element | null {
   return el instanceof Element ? el : null;
 }
 
-/** Counts renderings: the slices of a page replaced by a newer one are not put in. */
+/** Counts renderings: the slices of a page that a newer one replaced are not put in. */
 let renderRequest = 0;
 
 /** The sections in slices of about `PAGE_SLICE_CHARS` each; a longer section is a slice of its own. */
@@ -132,6 +132,8 @@ export const renderMethods = {
     if (App.searchResult && Array.isArray(terms) && terms.length > 0) sections = ContentHighlighter.highlightSections(terms, sections);
     App.searchResult = false;
     const render = ++renderRequest;
+    // A Part asked for meanwhile stops this one's slices too: its reads count on loadDBCounter.
+    const request = App.pageRequest;
     const slices = pageSlices(sections);
     const holder = pageHolder();
     // Find's marks belong to the page going away.
@@ -151,7 +153,7 @@ export const renderMethods = {
     // The first slice goes in at once; each further one in a task of its own, after a frame, so
     // that the page shows and takes input while a long Part is still being put in.
     const next = (i: number): void => {
-      if (render !== renderRequest) return;
+      if (render !== renderRequest || request !== App.pageRequest) return;
       if (holder) appendSlice(holder, slices[i]);
       if (i === 0) App.tabSwitch(null, 'page');
       if (i + 1 >= slices.length) finish();
