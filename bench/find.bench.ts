@@ -64,7 +64,7 @@ const piece: BenchPiece = {
         call('getPage', 'regulation', 4);
         const end = await done;
         (window as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
-        const body = (App.cache as Array<{ body: string }>)[0]?.body ?? '';
+        const body = ((App.cache as Array<{ sections: string[] }>)[0]?.sections ?? []).join('');
 
         const holder = document.getElementById('html-holder') as HTMLElement;
         setContentMarkup(holder, body);

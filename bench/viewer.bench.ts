@@ -110,7 +110,7 @@ const piece: BenchPiece = {
         const wholeMs = end - start;
         // The reads and the page's own work, without the pauses.
         const ownMs = wholeMs - waitMs + readMs;
-        return { ownMs, wholeMs, readMs, pausesMs, pageText: (App.cache as Array<{ body: string }>)[0]?.body ?? '' };
+        return { ownMs, wholeMs, readMs, pausesMs, pageText: ((App.cache as Array<{ sections: string[] }>)[0]?.sections ?? []).join('') };
       };
       const withConsole = await assemble(true);
       const { ownMs, wholeMs, readMs: keptReadMs, pausesMs, pageText } = await assemble(false);

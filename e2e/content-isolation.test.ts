@@ -498,7 +498,7 @@ for (const shell of SHELLS) {
 
       // The longest task is noted, not yet held to 200 ms: laying out a paragraph of 1.2 MB of text
       // is one task of a few hundred ms, and 100,000 elements take about a second to sanitise.
-      test('hostile sizes: a 1 MB attribute, 1.2 MB of text, 20,000 nested elements, 100,000 spans and a 2 MB title are cut at reading', async ({ page }, testInfo) => {
+      test('hostile sizes: a 1 MB attribute, 1.2 MB of text, 20,000 nested elements, 100,000 spans and a 2 MB title are cut at reading, and open in tasks under 200 ms', async ({ page }, testInfo) => {
         await openShell(page, shell);
         await writeStored(page, 'package/data/titles000004.txt', JSON.stringify({ regulation: { '32': 'Welding ' + 'w'.repeat(2 * 1024 * 1024) } }));
         await writeStored(page, 'package/data/3200.txt', '<a name="SectionNumber:32.0"></a><p>Many spans.</p>' + '<span>s </span>'.repeat(100_000));
@@ -511,14 +511,17 @@ for (const shell of SHELLS) {
         // Megabytes of markup open slowly on a busy machine: its state is waited for, not a time.
         await openPart32(page, 30_000);
         // Read before the checks below: each of them reads the page's whole text, a task of its own.
-        testInfo.annotations.push({ type: 'longest task (ms)', description: String(Math.round(await longest())) });
+        const task = Math.round(await longest());
+        testInfo.annotations.push({ type: 'longest task (ms)', description: String(task) });
+        expect(task, 'the longest task opening the Part (ms)').toBeLessThan(200);
         await expect(page.locator('#html-holder')).toContainText('long attribute');
         await expect(page.locator('#html-holder')).toContainText('Hostile section.');
         await expect(page.locator('#html-holder')).toContainText('Many spans.');
         // The title is cut at reading: History keeps it short.
         expect(JSON.stringify(await storedRecord(page, 'history000005')).length).toBeLessThan(5000);
         await expect(page.locator('#html-holder p[title]')).toHaveCount(0);
-        expect(await page.locator('#html-holder div').evaluateAll((divs) => divs.length)).toBeLessThanOrEqual(256);
+        expect(await page.locator('#html-holder div:not(.large-section)').evaluateAll((divs) => divs.length)).toBeLessThanOrEqual(256);
+        expect(await page.locator('#html-holder span').evaluateAll((spans) => spans.length)).toBeLessThanOrEqual(10_000);
       });
     });
 

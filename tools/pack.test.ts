@@ -211,9 +211,10 @@ describe('warnings', () => {
       warnings: [{ message: /regulation Part 1 has no sections/, file: 'titles.txt:1' }, { message: /guideline Part 4 has no sections/, file: 'titles.txt:3' }],
     },
     {
-      name: 'a section nested too deep, one with a long attribute',
+      name: 'a section nested too deep, one with a long attribute, one of too many elements',
       files: {
         ...sec('regulation', 4, 401, '4.1'),
+        'regulation/4/404.html': section({ type: 'regulation', part: 4, section: '4.4', title: 'T 4.4' }) + '<span>s</span>'.repeat(10_001),
         'regulation/4/402.html': section({ type: 'regulation', part: 4, section: '4.2', title: 'T 4.2' }) + '<div>'.repeat(300) + '</div>'.repeat(300),
         'regulation/4/403.html': section({ type: 'regulation', part: 4, section: '4.3', title: 'T 4.3' }) + `<p title="${'a'.repeat(70_000)}">x</p>`,
         'titles.txt': 'regulation 4: General Conditions of the Workplace\n',
@@ -221,6 +222,7 @@ describe('warnings', () => {
       warnings: [
         { message: /the section holds elements nested deeper than 256/, file: 'regulation/4/402.html' },
         { message: /the section holds an attribute of 70000 characters/, file: 'regulation/4/403.html' },
+        { message: /the section holds more than 10000 elements/, file: 'regulation/4/404.html' },
       ],
     },
     {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ContentHighlighter, highlightHtml, highlightTerms } from './ContentHighlighter.ts';
+import { ContentHighlighter, highlightHtml, highlightSections, highlightTerms } from './ContentHighlighter.ts';
 import { Search } from './Search.ts';
 
 const words = (list: string[], html: string) => highlightHtml(html, highlightTerms(list, { isExactPhrase: false, currentSearchString: '', acronymFlag: null }));
@@ -50,6 +50,14 @@ describe('highlighter', () => {
     expect(out.match(/highlighted/g)).toHaveLength(500);
     expect(out.endsWith('fall '.repeat(100))).toBe(true);
     expect(out.replace(/<\/?span[^>]*>/g, '')).toBe(html);
+  });
+
+  it('sections come back apart with the marks the whole page gets, the turns counted over all of them', () => {
+    const terms = highlightTerms(['fall'], { isExactPhrase: false, currentSearchString: '', acronymFlag: null });
+    const sections = ['<h1>Fall</h1><p>a fall', '<h1>No</h1><p>none</p>', '<h1>fall</h1>fall <!-- fall', '<h1>fall</h1>'];
+    const out = highlightSections(sections, terms, 4);
+    expect(out.join('')).toBe(highlightHtml(sections.join(''), terms, 4));
+    expect(out).toEqual(['<h1>' + mark('Fall') + '</h1><p>a ' + mark('fall'), '<h1>No</h1><p>none</p>', '<h1>' + mark('fall') + '</h1>' + mark('fall') + ' <!-- fall', '<h1>fall</h1>']);
   });
 
   it('matches found once stay right as the page is walked', () => {

@@ -119,7 +119,7 @@ function referenceAround(html: string, pos: number, floor: number): number {
  * apart from the marks. A word boundary is judged within the unprocessed rest, so after "lad" in
  * "ladder" the term "der" starts a word again.
  */
-export function highlightHtml(html: string, terms: Term[], turns: number = Const.HIGHLIGHT_TURNS): string {
+export function highlightHtml(html: string, terms: Term[], turns: number = Const.HIGHLIGHT_TURNS, marked?: number[]): string {
   if (terms.length === 0 || !html) return html;
   let out = '';
   let offset = 0;
@@ -160,7 +160,10 @@ export function highlightHtml(html: string, terms: Term[], turns: number = Const
       const cut = referenceAround(html, markEnd, at);
       if (cut !== -1) markEnd = cut;
     } else markEnd = at;
-    if (markEnd > at) out += Const.HIGHLIGHT_OPEN + html.slice(at, markEnd) + Const.HIGHLIGHT_CLOSE + html.slice(markEnd, end);
+    if (markEnd > at) {
+      out += Const.HIGHLIGHT_OPEN + html.slice(at, markEnd) + Const.HIGHLIGHT_CLOSE + html.slice(markEnd, end);
+      marked?.push(at);
+    }
     else out += html.slice(at, end);
     offset = end;
   }
@@ -168,8 +171,34 @@ export function highlightHtml(html: string, terms: Term[], turns: number = Const
   return out + html.slice(offset);
 }
 
+/**
+ * Marks the terms over a page's sections as over the one text they make, and gives the sections
+ * back apart. Every section opens with markup (its heading), where a text run ends, so no mark
+ * crosses from one section into the next.
+ */
+export function highlightSections(sections: readonly string[], terms: Term[], turns: number = Const.HIGHLIGHT_TURNS): string[] {
+  const marked: number[] = [];
+  const html = highlightHtml(sections.join(''), terms, turns, marked);
+  const added = Const.HIGHLIGHT_OPEN.length + Const.HIGHLIGHT_CLOSE.length;
+  const out: string[] = [];
+  let from = 0;
+  let start = 0;
+  let mark = 0;
+  for (const section of sections) {
+    start += section.length;
+    while (mark < marked.length && marked[mark] < start) mark++;
+    const to = start + mark * added;
+    out.push(html.slice(from, to));
+    from = to;
+  }
+  return out;
+}
+
 export const ContentHighlighter = {
   highlight(terms: string[], html: string): string {
     return highlightHtml(String(html ?? ''), highlightTerms(terms ?? [], Search));
+  },
+  highlightSections(terms: string[], sections: readonly string[]): string[] {
+    return highlightSections(sections, highlightTerms(terms ?? [], Search));
   },
 };

@@ -32,12 +32,12 @@ describe('page assembly', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(render).toHaveBeenCalledTimes(1);
     const [html, first] = render.mock.calls[0];
-    expect(html).toBe(
-      '<h1>First</h1><img src="memory:///data/package/data/images/p4.jpg">' +
-        '<h1>First again</h1><p>tie</p>' +
-        '<h1>Second</h1><p>text of 402</p>' +
-        '<h1><b>Third</b></h1><p>text of 403</p>',
-    );
+    expect(html).toEqual([
+      '<h1>First</h1><img src="memory:///data/package/data/images/p4.jpg">',
+      '<h1>First again</h1><p>tie</p>',
+      '<h1>Second</h1><p>text of 402</p>',
+      '<h1><b>Third</b></h1><p>text of 403</p>',
+    ]);
     // Integer-like keys make the index order ascending by id.
     expect(first?.id).toBe(401);
     expect(App.getFromCache('regulation-4')).toBe(html);
@@ -54,10 +54,7 @@ describe('page assembly', () => {
     App.getPage('regulation', 5);
     await vi.advanceTimersByTimeAsync(1000);
     const dir = 'memory:///data/package/data/images';
-    expect(render.mock.calls.map((c) => c[0])).toEqual([
-      '<h1>Section 4.1</h1>' + img(dir, 'a.png') + img(dir, 'b.png'),
-      '<h1>Section 5.1</h1>' + img(dir, 'c.png'),
-    ]);
+    expect(render.mock.calls.map((c) => c[0])).toEqual([['<h1>Section 4.1</h1>' + img(dir, 'a.png') + img(dir, 'b.png')], ['<h1>Section 5.1</h1>' + img(dir, 'c.png')]]);
   });
 
   it('waits 50 ms, then reads one file at a time with 50 ms before and 100 ms after each read', async () => {
@@ -125,7 +122,7 @@ describe('page assembly', () => {
     const render = installContent(p, [noId, item('update', 2, 9, 'u2', 'Only'), { ...noId, section: 'u3' }]);
     App.getPage('update', 2);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(render.mock.calls[0][0]).toBe('<h1>Only</h1><p>text of 9</p>');
+    expect(render.mock.calls[0][0]).toEqual(['<h1>Only</h1><p>text of 9</p>']);
   });
 
   it('replaces a request still being read by a newer one, never mixing their sections', async () => {
@@ -135,7 +132,7 @@ describe('page assembly', () => {
     App.getPage('regulation', 5);
     await vi.advanceTimersByTimeAsync(2000);
     expect(render).toHaveBeenCalledTimes(1);
-    expect(render.mock.calls[0][0]).toBe('<h1>Section 5.1</h1><p>text of 501</p>');
+    expect(render.mock.calls[0][0]).toEqual(['<h1>Section 5.1</h1><p>text of 501</p>']);
     expect(App.getFromCache('regulation-4')).toBeNull();
   });
 });
@@ -148,7 +145,7 @@ describe('what the package lacks', () => {
     App.getPage('regulation', 4);
     await vi.advanceTimersByTimeAsync(2000);
     expect(p.alert.messages).toEqual(['Error: Document not found']);
-    expect(render.mock.calls[0][0]).toBe('<h1>Section 4.3</h1><p>text of 403</p>');
+    expect(render.mock.calls[0][0]).toEqual(['<h1>Section 4.3</h1><p>text of 403</p>']);
     expect(App.cache).toEqual([]);
     expect(App.settings.lastDocument).toEqual({ key: 'regulation', part: 4 });
   });
@@ -179,26 +176,26 @@ describe('what the package lacks', () => {
 
 describe('page cache', () => {
   const fill = (n: number): void => {
-    for (let i = 1; i <= n; i++) App.addToCache('p-' + i, 'body ' + i);
+    for (let i = 1; i <= n; i++) App.addToCache('p-' + i, ['body ' + i]);
   };
 
   it.each([
     { name: 'a hit moves the entry to the back', run: () => App.getFromCache('p-1'), left: ['p-2', 'p-3', 'p-1'] },
-    { name: 'adding a cached id keeps the first body and refreshes it', run: () => App.addToCache('p-2', 'other'), left: ['p-1', 'p-3', 'p-2'] },
+    { name: 'adding a cached id keeps the first body and refreshes it', run: () => App.addToCache('p-2', ['other']), left: ['p-1', 'p-3', 'p-2'] },
   ])('$name', ({ run, left }) => {
     fill(3);
     run();
     expect(App.cache.map((e) => e.uid)).toEqual(left);
-    expect(App.getFromCache('p-2')).toBe('body 2');
+    expect(App.getFromCache('p-2')).toEqual(['body 2']);
   });
 
   it('holds ten pages; the eleventh distinct page evicts the least recently used, not the oldest added', () => {
     fill(10);
     App.getFromCache('p-1');
-    App.addToCache('p-11', 'body 11');
+    App.addToCache('p-11', ['body 11']);
     expect(App.cache).toHaveLength(10);
     expect(App.getFromCache('p-2')).toBeNull();
-    expect(App.getFromCache('p-1')).toBe('body 1');
+    expect(App.getFromCache('p-1')).toEqual(['body 1']);
   });
 
   it('drops the pages of an earlier content index, so an installed update shows its new text', async () => {
@@ -208,7 +205,7 @@ describe('page cache', () => {
     installContent(p, [item('regulation', 4, 401, '4.1')], { 401: '<p>updated</p>' });
     App.getPage('regulation', 4);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(render.mock.calls.map((c) => c[0])).toEqual(['<h1>Section 4.1</h1><p>text of 401</p>', '<h1>Section 4.1</h1><p>updated</p>']);
+    expect(render.mock.calls.map((c) => c[0])).toEqual([['<h1>Section 4.1</h1><p>text of 401</p>'], ['<h1>Section 4.1</h1><p>updated</p>']]);
   });
 });
 

@@ -18,10 +18,10 @@ export interface SectionPiece {
   type: string;
 }
 
-/** One page of the page cache. */
+/** One page of the page cache: the markup of each of its sections, in reading order. */
 export interface CacheEntry {
   uid: string;
-  body: string;
+  sections: string[];
 }
 
 // Sections whose section text reads "EL", any one character, "table" open at the one table anchor.
@@ -265,21 +265,21 @@ export const pageMethods = {
       endEmptyRequest('no section could be read');
       return;
     }
-    const joined = pieces.map((p) => p.body).join('');
-    const page = joined.replace(RELATIVE_IMAGE_DIR_PATTERN, () => App.imagePath);
+    // Sections stay apart: each is parsed on its own, and the page is shown a slice at a time.
+    const page = pieces.map((p) => p.body.replace(RELATIVE_IMAGE_DIR_PATTERN, () => App.imagePath));
     // A page with a missing section is shown but not kept, so that the next visit reads it again.
     if (!App.pageIncomplete) App.addToCache(App.createCacheID(first), page);
     App.pageAlertShown = false;
     App.renderPage(page, first);
   },
 
-  getFromCache(uid: string): string | null {
+  getFromCache(uid: string): string[] | null {
     App.dropStaleCache();
     const i = App.cache.findIndex((e) => e.uid === uid);
     if (i < 0) return null;
     const [entry] = App.cache.splice(i, 1);
     App.cache.push(entry);
-    return entry.body;
+    return entry.sections;
   },
 
   /** An installed update brings a new content index: pages assembled from the old one go. */
@@ -289,10 +289,10 @@ export const pageMethods = {
     App.cacheIndex = App.index;
   },
 
-  addToCache(uid: string, body: string): void {
+  addToCache(uid: string, sections: string[]): void {
     if (App.getFromCache(uid) !== null) return;
     while (App.cache.length > Const.CACHE_DEPTH - 1) App.cache.shift();
-    App.cache.push({ uid, body });
+    App.cache.push({ uid, sections });
   },
 
   createCacheID(item: Pick<IndexItem, 'type' | 'part'>): string {

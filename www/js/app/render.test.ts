@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryPlatform } from '../../../test/helpers.ts';
 import { indexOf, item, pageScreen } from '../../../test/viewer/fixture.ts';
 import { App } from '../App.ts';
+import { Const } from '../Const.ts';
 import { BottomNavMenu } from '../BottomNavMenu.ts';
 import { ContentHighlighter } from '../ContentHighlighter.ts';
 import { Favourites } from '../Favourites.ts';
@@ -63,7 +64,7 @@ describe('renderPage', () => {
 
   it('marks the search words only when the page comes from a search, and scrolls to the top without an anchor', async () => {
     Search.currentSearchTerms = ['ladder'];
-    const highlight = vi.spyOn(ContentHighlighter, 'highlight').mockImplementation((_t, html) => html.replace('ladder', '<span class="highlighted">ladder</span>'));
+    const highlight = vi.spyOn(ContentHighlighter, 'highlightSections').mockImplementation((_t, sections) => sections.map((html) => html.replace('ladder', '<span class="highlighted">ladder</span>')));
     App.searchResult = true;
     App.renderPage('<p>a ladder</p>', reg41);
     expect(holder().querySelector('.highlighted')).not.toBeNull();
@@ -75,6 +76,53 @@ describe('renderPage', () => {
     expect(HTMLView.updateScroller).toHaveBeenCalledWith(true);
     expect(HTMLView.scrollTo).toHaveBeenCalledWith('#top');
     Search.currentSearchTerms = [];
+  });
+});
+
+describe('a long page', () => {
+  const reg41 = item('regulation', 4, 401, '4.1');
+  const long = (name: string): string => `<h1>${name}</h1><p>` + 'words '.repeat(Const.PAGE_SLICE_CHARS / 6) + '</p>';
+  const headings = (): string[] => Array.from(holder().querySelectorAll('h1')).map((h) => h.textContent ?? '');
+
+  it('goes in a slice at a time, each section parsed on its own, and ends as a short page does', async () => {
+    App.loadDBCounter = 3;
+    App.renderPage(['<h1>one</h1><div class="indent">', '<h1>two</h1>', long('three'), long('four')], reg41);
+    // The short sections go in at once, with the page's screen; the spinner stays until the last.
+    expect(headings()).toEqual(['one', 'two']);
+    expect(App.tabSwitch).toHaveBeenCalledWith(null, 'page');
+    expect(p.spinner.calls).not.toContain('hide');
+    // Then a slice a frame.
+    await vi.advanceTimersByTimeAsync(20);
+    expect(headings()).toEqual(['one', 'two', 'three']);
+    expect(App.loadDBCounter).toBe(3);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(headings()).toEqual(['one', 'two', 'three', 'four']);
+    // An element left open in one section holds none of the next.
+    expect(holder().querySelector('.indent h1')).toBeNull();
+    expect(App.loadDBCounter).toBe(0);
+    expect(p.spinner.calls).toContain('hide');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(BottomNavMenu.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('a section of hundreds of kilobytes is laid out near the screen only; a newer page stops the slices of the one it replaces', async () => {
+    App.renderPage([long('one'), '<h1>big</h1>' + 'x'.repeat(Const.LARGE_SECTION_CHARS), long('stale')], reg41);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(holder().querySelector('.large-section > h1')?.textContent).toBe('big');
+    App.renderPage(['<h1>new</h1>'], reg41);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(headings()).toEqual(['new']);
+    expect(holder().querySelector('.large-section')).toBeNull();
+  });
+
+  it('a Part asked for while a page goes in stops its slices, and leaves the new request its count', async () => {
+    App.renderPage(['<h1>old</h1>', long('more'), long('rest')], reg41);
+    App.pageRequest++;
+    App.loadDBCounter = 2;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(headings()).toEqual(['old']);
+    expect(App.loadDBCounter).toBe(2);
+    expect(p.spinner.calls).not.toContain('hide');
   });
 });
 

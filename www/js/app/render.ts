@@ -60,6 +60,64 @@ function tappedElement(event: Event | null | undefined): Element | null {
   return el instanceof Element ? el : null;
 }
 
+/** Counts renderings: the slices of a page that a newer one replaced are not put in. */
+let renderRequest = 0;
+
+/** The sections in slices of about `PAGE_SLICE_CHARS` each; a longer section is a slice of its own. */
+function pageSlices(sections: readonly string[]): string[][] {
+  const slices: string[][] = [[]];
+  let size = 0;
+  for (const section of sections) {
+    const last = slices[slices.length - 1];
+    if (last.length > 0 && size + section.length > Const.PAGE_SLICE_CHARS) {
+      slices.push([section]);
+      size = section.length;
+    } else {
+      last.push(section);
+      size += section.length;
+    }
+  }
+  return slices;
+}
+
+/**
+ * Sanitises each section of a slice on its own (so that no section's markup reaches into the
+ * next) and appends it to the page. Images are read from the package's files; until then they
+ * carry no address that the browser would try to fetch.
+ */
+function appendSlice(holder: HTMLElement, slice: readonly string[]): void {
+  const fragment = document.createDocumentFragment();
+  for (const section of slice) {
+    const part = sanitizeContent(section);
+    if (section.length > Const.LARGE_SECTION_CHARS) {
+      const box = document.createElement('div');
+      box.className = 'large-section';
+      box.append(part);
+      fragment.append(box);
+    } else fragment.append(part);
+  }
+  const images = Array.from(fragment.querySelectorAll('img')).map((img) => {
+    const address = img.getAttribute('src') ?? '';
+    img.removeAttribute('src');
+    return { img, address };
+  });
+  bindContentMarkup(fragment);
+  holder.append(fragment);
+  for (const { img, address } of images) loadImage(img, address);
+}
+
+/** Runs `run` in a task after the next frame (or soon, where no frame comes: a hidden page). */
+function afterFrame(run: () => void): void {
+  let done = false;
+  const once = (): void => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}
+
 // Page rendering, links, What's New and Quick Links.
 export const renderMethods = {
   /** Every rendered page has its lettered paragraphs indented. */
@@ -67,40 +125,41 @@ export const renderMethods = {
   /** Set for a moment after the unavailable-content alert, so that one tap shows one alert. */
   onUnavailableClicked: false,
 
-  renderPage(html: string, item: IndexItem | null): void {
+  renderPage(page: string | readonly string[], item: IndexItem | null): void {
     App.isPageAvailable = true;
-    let page = html;
+    let sections = typeof page === 'string' ? [page] : [...page];
     const terms = Search.currentSearchTerms;
-    if (App.searchResult && Array.isArray(terms) && terms.length > 0) page = ContentHighlighter.highlight(terms, page);
+    if (App.searchResult && Array.isArray(terms) && terms.length > 0) sections = ContentHighlighter.highlightSections(terms, sections);
     App.searchResult = false;
-
+    const render = ++renderRequest;
+    // A Part asked for meanwhile stops this one's slices too: its reads count on loadDBCounter.
+    const request = App.pageRequest;
+    const slices = pageSlices(sections);
     const holder = pageHolder();
-    if (holder) {
-      const fragment = sanitizeContent(page);
-      // Images are read from the package's files; until then they carry no address that the
-      // browser would try to fetch.
-      const images = Array.from(fragment.querySelectorAll('img')).map((img) => {
-        const address = img.getAttribute('src') ?? '';
-        img.removeAttribute('src');
-        return { img, address };
+    // Find's marks belong to the page going away.
+    if (holder) FindInPage.onPageChange();
+    holder?.replaceChildren();
+    const finish = (): void => {
+      holder?.querySelectorAll('.crosslinks li a').forEach((a) => {
+        if (a.parentElement) a.parentElement.className = 'parent';
       });
-      bindContentMarkup(fragment);
-      // Find's marks belong to the page going away.
-      FindInPage.onPageChange();
-      holder.replaceChildren(fragment);
-      for (const { img, address } of images) loadImage(img, address);
-    }
-
-    App.tabSwitch(null, 'page');
-    holder?.querySelectorAll('.crosslinks li a').forEach((a) => {
-      if (a.parentElement) a.parentElement.className = 'parent';
-    });
-    if (item) App.updateNavigationSelect(item);
-    platform().spinner.hide();
-    App.startWindowScrollTimer();
-    App.loadDBCounter = 0;
-    GapConnector.trace('PRIOR TO AFTERRENDER');
-    setTimeout(() => App.afterRender(item), Const.AFTER_RENDER_DELAY);
+      if (item) App.updateNavigationSelect(item);
+      platform().spinner.hide();
+      App.startWindowScrollTimer();
+      App.loadDBCounter = 0;
+      GapConnector.trace('PRIOR TO AFTERRENDER');
+      setTimeout(() => App.afterRender(item), Const.AFTER_RENDER_DELAY);
+    };
+    // The first slice goes in at once; each further one in a task of its own, after a frame, so
+    // that the page shows and takes input while a long Part is still being put in.
+    const next = (i: number): void => {
+      if (render !== renderRequest || request !== App.pageRequest) return;
+      if (holder) appendSlice(holder, slices[i]);
+      if (i === 0) App.tabSwitch(null, 'page');
+      if (i + 1 >= slices.length) finish();
+      else afterFrame(() => next(i + 1));
+    };
+    next(0);
   },
 
   afterRender(item: IndexItem | null): void {

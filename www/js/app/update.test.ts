@@ -239,7 +239,7 @@ describe('content update', () => {
   describe('package download', () => {
     it('installs an archive that arrives in time: version in both places, saved, start-up again', async () => {
       p.files.put('package/data/old.txt', 'a section the new package no longer has');
-      App.cache = [{ uid: 'regulation-4', body: '<p>from the earlier package</p>' }];
+      App.cache = [{ uid: 'regulation-4', sections: ['<p>from the earlier package</p>'] }];
       await startDownload();
       expect(p.spinner.showing).toBe('Downloading Database...');
       expect(p.log.lines).toContain('Database URL: ' + ARCHIVE_URL);

@@ -40,6 +40,13 @@ export const ViewerConst = {
   SECTION_READY_DELAY: 100,
   /** The page is laid out before it is measured and scrolled. */
   AFTER_RENDER_DELAY: 10,
+  /**
+   * Markup of sections put into the page at one go; a longer page goes in a slice at a time,
+   * with a frame between, so that no single task sanitises and lays out all of it.
+   */
+  PAGE_SLICE_CHARS: 128 * 1024,
+  /** A section longer than this is laid out only when it comes near the screen. */
+  LARGE_SECTION_CHARS: 256 * 1024,
   /** The scroll area takes the new height before scrolling to an anchor. */
   ANCHOR_SCROLL_DELAY: 50,
   /** One tap on unavailable content shows one alert. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { limitMarkup, MAX_ATTRIBUTE_CHARS, MAX_NESTING, MAX_SECTION_CHARS } from './limits.ts';
+import { limitMarkup, MAX_ATTRIBUTE_CHARS, MAX_NESTING, MAX_SECTION_CHARS, MAX_SECTION_ELEMENTS } from './limits.ts';
 
 describe('limits of content markup', () => {
   const nested = (n: number, tag = 'div'): string => `<${tag}>`.repeat(n) + 'deep' + `</${tag}>`.repeat(n);
@@ -21,6 +21,17 @@ describe('limits of content markup', () => {
     const limited = limitMarkup('<p>before</p>' + nested(20_000));
     expect(limited.html).toBe('<p>before</p>' + '<div>'.repeat(MAX_NESTING));
     expect(limited.faults).toEqual([`elements nested deeper than ${MAX_NESTING} (cut at the first)`]);
+  });
+
+  it('cuts at the first element past the count; void and open elements count, end tags and comments do not', () => {
+    // Three elements each: 3,333 of them and one more make the most a section keeps.
+    const unit = '<span>s</span><br><p>x<!-- <b> -->';
+    const full = unit.repeat(Math.floor(MAX_SECTION_ELEMENTS / 3)) + '<i>last</i>'.repeat(MAX_SECTION_ELEMENTS % 3);
+    expect(limitMarkup(full)).toEqual({ html: full, faults: [] });
+    expect(limitMarkup(full + '<i>over</i>').html).toBe(full);
+    const over = limitMarkup('<span>s</span>'.repeat(MAX_SECTION_ELEMENTS + 5));
+    expect(over.html).toBe('<span>s</span>'.repeat(MAX_SECTION_ELEMENTS));
+    expect(over.faults).toEqual([`more than ${MAX_SECTION_ELEMENTS} elements (cut at the first past them)`]);
   });
 
   it('cuts a section over its size, and ends with an unclosed quote in one pass', () => {

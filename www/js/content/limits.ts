@@ -8,6 +8,11 @@ export const MAX_SECTION_CHARS = 2 * 1024 * 1024;
 export const MAX_ATTRIBUTE_CHARS = 64 * 1024;
 /** Deepest nesting of elements kept; the markup is cut at the first element deeper. */
 export const MAX_NESTING = 256;
+/**
+ * Most elements kept in one section; the markup is cut at the first past it. A section is
+ * sanitised and laid out at one go, and this keeps that within a frame's budget on a phone.
+ */
+export const MAX_SECTION_ELEMENTS = 10_000;
 
 const VOID = new Set(['area', 'base', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'param', 'source', 'track', 'wbr', 'keygen']);
 // Elements whose end tag may be left out ("<p>a<p>b"): they are not counted, or open paragraphs
@@ -38,6 +43,7 @@ export function limitMarkup(html: string): MarkupLimits {
   }
   const n = text.length;
   let depth = 0;
+  let elements = 0;
   let longest = 0;
   let i = 0;
   while (i < n) {
@@ -70,6 +76,11 @@ export function limitMarkup(html: string): MarkupLimits {
       j++;
     }
     i = j + 1;
+    if (!closing && ++elements > MAX_SECTION_ELEMENTS) {
+      faults.push(`more than ${MAX_SECTION_ELEMENTS} elements (cut at the first past them)`);
+      text = text.slice(0, lt);
+      break;
+    }
     if (OPTIONAL_END.has(name)) continue;
     if (closing) {
       if (depth > 0) depth--;
