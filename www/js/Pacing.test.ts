@@ -72,7 +72,8 @@ describe('page assembly in each pace', () => {
     expect(render).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(shownBy - notBy);
     expect(render).toHaveBeenCalledTimes(1);
-    expect(render.mock.calls[0][0]).toBe('<h1>Section 3.1</h1><p>text of 1</p><h1>Section 3.2</h1><p>text of 2</p><h1>Section 3.3</h1><p>text of 3</p>');
+    // the page goes to the renderer section by section
+    expect((render.mock.calls[0][0] as unknown as string[]).join('')).toBe('<h1>Section 3.1</h1><p>text of 1</p><h1>Section 3.2</h1><p>text of 2</p><h1>Section 3.3</h1><p>text of 3</p>');
     expect(timers.mock.calls.map((c) => c[1])).toEqual(pauses);
     expect(p.log.lines.filter((l) => /^(getPage|loadNextDocument|onLoadDataPath)/.test(l))).toEqual([
       'getPage: policy 3, 3 sections',
