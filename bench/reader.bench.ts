@@ -175,7 +175,7 @@ const piece: BenchPiece = {
     const r = await page.evaluate(
       async ({ type, part, ids, quick }) => {
         type Win = Window & {
-          App: Record<string, unknown> & { settings: { pacing?: string }; cache: unknown[]; getPage(t: string, p: string): void; renderPage(html: string, item: unknown): void };
+          App: Record<string, unknown> & { settings: { pacing?: string }; cache: unknown[]; getPage(t: string, p: string): void; renderPage(page: string | readonly string[], item: unknown): void };
           Tarnwick: { Storage: { getFilePathById(id: string, found: (l: string) => void, missing: () => void): void }; Const: Record<string, number> };
         };
         const w = window as unknown as Win;
@@ -220,8 +220,9 @@ const piece: BenchPiece = {
           App.cache = [];
           let html = '';
           const shown = new Promise<number>((resolve) => {
-            App.renderPage = (h: string, item: unknown) => {
-              html = h;
+            App.renderPage = (h: string | readonly string[], item: unknown) => {
+              // the page comes as its sections' markups
+              html = typeof h === 'string' ? h : h.join('');
               render(h, item);
               void document.getElementById('html-holder')!.offsetHeight;
               resolve(performance.now());
