@@ -34,7 +34,7 @@ const piece: Piece = {
       const save = (key: string, data: string): Promise<void> => new Promise((resolve) => db.save({ key, data }, resolve));
       const finish = (): Promise<void> => new Promise((resolve) => p.zip.finish(resolve));
       const unzip = (inspect?: unknown): Promise<number> =>
-        new Promise((done) => p.zip.unzip('package.zip', '', done, undefined, { version: 4 }, undefined, inspect));
+        new Promise((done) => p.zip.unzip('package.zip', '', done, { note: { version: 4 }, inspect }));
 
       const plain = async (): Promise<number> => {
         const start = performance.now();

@@ -70,7 +70,7 @@ const piece: BenchPiece = {
         const { createWebPlatform } = await import(/* @vite-ignore */ '/js/platform/web.ts' as string);
         const { zip } = createWebPlatform();
         const start = performance.now();
-        const status = await new Promise<number>((done) => zip.unzip('package.zip', '', done, undefined, { version: 4 }));
+        const status = await new Promise<number>((done) => zip.unzip('package.zip', '', done, { note: { version: 4 } }));
         if (status !== 0) throw new Error('the install failed');
         await new Promise<void>((done) => zip.finish(done));
         return performance.now() - start;

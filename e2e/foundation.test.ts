@@ -7,7 +7,7 @@ import type * as PlatformModule from '../www/js/platform/platform.ts';
 
 interface AppGlobals {
   Storage: {
-    unzip(localCopy: boolean, done: () => void, progress?: (loaded: number, total: number) => void): void;
+    unzip(localCopy: boolean, done: () => void, options?: { progress?: (loaded: number, total: number) => void }): void;
     getFilePathById(id: string, found: (location: string) => void, missing: () => void): void;
   };
   App: { runXHR(location: string, text: (t: string) => void): void };
@@ -41,7 +41,7 @@ function unzip(page: Page): Promise<{ done: boolean; progress: [number, number] 
             clearTimeout(t);
             resolve({ done: true, progress });
           },
-          (loaded, total) => (progress = [loaded, total]),
+          { progress: (loaded, total) => (progress = [loaded, total]) },
         );
       }),
   );

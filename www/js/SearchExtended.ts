@@ -1,10 +1,8 @@
 // The match counting scan: writes into each listed entry how often the query's words occur in it.
 import { Const } from './Const.ts';
-import { platform } from './platform/platform.ts';
-import { pause } from './Pacing.ts';
-import { currentSearch, idKey, registerScan, type ResultEntry } from './SearchShared.ts';
+import { ScanDriver, currentSearch, idKey, registerScan, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
-import { SearchPhrase, countMatches, findSectionFile, matchLabel, readSectionFile, scanSection, stripTags, type SectionScan } from './SearchPhrase.ts';
+import { countMatches, matchLabel, scanSection, stripTags, type SectionScan } from './SearchPhrase.ts';
 import { showExcerpt, type Excerpt } from './excerpt.ts';
 import { DEFAULT_WORD_RULE, splitWords, wordLength, type WordRule } from './wordrule.ts';
 
@@ -55,79 +53,52 @@ export function scanWords(keyword: string, acronym: string | null, text: string,
   return scanSection(countPattern(keyword, acronym, rule), text, title);
 }
 
+const scan: ScanDriver = new ScanDriver(
+  () => SearchExtended,
+  { read: Const.MATCH_SCAN_INTERVAL, count: Const.MATCH_COUNT_DELAY },
+  () => SearchExtended.stopCurrentScan(),
+);
+
 export const SearchExtended = {
   keyword: '',
-  tmpResult: [] as ResultEntry[],
-  currentIndex: 0,
-  timeStamp: 0,
-  currentItemTS: new Map<string, number>(),
+  get tmpResult(): ResultEntry[] {
+    return scan.list;
+  },
+  set tmpResult(list: ResultEntry[]) {
+    scan.list = list;
+  },
+  get currentIndex(): number {
+    return scan.position;
+  },
+  set currentIndex(position: number) {
+    scan.position = position;
+  },
+  get timeStamp(): number {
+    return scan.timeStamp;
+  },
+  set timeStamp(stamp: number) {
+    scan.timeStamp = stamp;
+  },
+  get currentItemTS(): Map<string, number> {
+    return scan.stamps;
+  },
   /** section id -> keyword -> count shown; lives as long as the app. */
   matchIndex: new Map<string, Map<string, MatchCount>>(),
   /** The excerpt shown with each cached count, under the same keys; null where none shows. */
   excerptIndex: new Map<string, Map<string, Excerpt | null>>(),
-  /** Counts up at every start and stop; a completion of an older scan never counts. */
-  generation: 0,
-  alerted: false,
-  draining: false,
-  again: false,
 
   getWordCounts(list: ResultEntry[], keyword: string): void {
-    SearchExtended.stopCurrentScan();
-    SearchPhrase.stopCurrentScan();
+    scan.start(list);
     SearchExtended.keyword = keyword;
-    SearchExtended.tmpResult = list;
-    SearchExtended.currentIndex = 0;
-    SearchExtended.alerted = false;
-    const stamp = Date.now();
-    SearchExtended.timeStamp = stamp;
-    for (const entry of list) entry.time = stamp;
-    const generation = SearchExtended.generation;
-    setTimeout(() => {
-      if (generation === SearchExtended.generation) SearchExtended.loadNextDocument();
-    }, pause(Const.MATCH_SCAN_START_DELAY));
+    scan.after(Const.MATCH_SCAN_START_DELAY, () => SearchExtended.loadNextDocument());
   },
 
   stopCurrentScan(): void {
-    SearchExtended.currentIndex = 0;
-    SearchExtended.currentItemTS.clear();
-    SearchExtended.tmpResult = [];
-    SearchExtended.generation++;
+    scan.stop();
   },
 
   loadNextDocument(): void {
-    // cached counts report at once; a loop keeps a long run of them off the stack
-    if (SearchExtended.draining) {
-      SearchExtended.again = true;
-      return;
-    }
-    SearchExtended.draining = true;
-    try {
-      do {
-        SearchExtended.again = false;
-        SearchExtended.takeNext();
-      } while (SearchExtended.again);
-    } finally {
-      SearchExtended.draining = false;
-    }
-  },
-
-  takeNext(): void {
-    const entry = SearchExtended.tmpResult[SearchExtended.currentIndex];
-    SearchExtended.currentIndex++;
-    if (SearchExtended.currentIndex > SearchExtended.tmpResult.length) {
-      SearchExtended.stopCurrentScan();
-      return;
-    }
-    if (entry && entry.id !== undefined && entry.id !== null && String(entry.id) !== '') {
-      SearchExtended.currentItemTS.set(idKey(entry.id), entry.time ?? SearchExtended.timeStamp);
-      SearchExtended.loadDocument(entry.id);
-    } else {
-      SearchExtended.again = true;
-    }
-  },
-
-  isCurrent(id: number | string, generation: number): boolean {
-    return generation === SearchExtended.generation && SearchExtended.currentItemTS.get(idKey(id)) === SearchExtended.timeStamp;
+    scan.next();
   },
 
   cached(id: number | string, keyword: string): MatchCount | undefined {
@@ -135,39 +106,19 @@ export const SearchExtended = {
   },
 
   loadDocument(id: number | string): void {
-    const generation = SearchExtended.generation;
+    // a cached count reports at once, without the pause and without reading the file
     const cached = SearchExtended.cached(id, SearchExtended.keyword);
-    if (cached !== undefined) return SearchExtended.onWordScan(id, cached, generation, SearchExtended.excerptIndex.get(idKey(id))?.get(SearchExtended.keyword));
-    setTimeout(() => {
-      findSectionFile(
-        id,
-        (path) => SearchExtended.onDocumentPathReceive(path, id, generation),
-        () => {
-          if (SearchExtended.isCurrent(id, generation) && !SearchExtended.alerted) {
-            SearchExtended.alerted = true;
-            platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
-          }
-          SearchExtended.onSectionUnavailable(id, generation);
-        },
-      );
-    }, pause(Const.MATCH_SCAN_INTERVAL));
+    if (cached !== undefined) return SearchExtended.onWordScan(id, cached, scan.generation, SearchExtended.excerptIndex.get(idKey(id))?.get(SearchExtended.keyword));
+    scan.read(id);
   },
 
   onDocumentPathReceive(path: string, id: number | string, generation: number): void {
-    readSectionFile(path, (text) => {
-      if (text === null) return SearchExtended.onSectionUnavailable(id, generation);
-      if (!SearchExtended.isCurrent(id, generation)) return;
-      const key = idKey(id);
-      const entry = SearchExtended.tmpResult.find((e: ResultEntry) => idKey(e.id) === key);
-      setTimeout(() => {
-        if (entry) SearchExtended.onDocumentLoad(entry, text, id, generation);
-      }, pause(Const.MATCH_COUNT_DELAY));
-    });
+    scan.receive(path, id, generation);
   },
 
   /** A missing, unreadable or empty section shows ? match, uncached so a later package is read again. */
   onSectionUnavailable(id: number | string, generation: number): void {
-    if (!SearchExtended.isCurrent(id, generation)) return;
+    if (!scan.isCurrent(id, generation)) return;
     SearchExtended.writeDescription(id, '?');
     SearchExtended.loadNextDocument();
   },
@@ -179,7 +130,7 @@ export const SearchExtended = {
   },
 
   onWordScan(id: number | string, count: MatchCount, generation?: number, excerpt: Excerpt | null = null): void {
-    if (!SearchExtended.isCurrent(id, generation ?? SearchExtended.generation)) return;
+    if (!scan.isCurrent(id, generation)) return;
     const shown: MatchCount = count === 0 ? '?' : count;
     const shownExcerpt = shown === '?' ? null : excerpt;
     SearchExtended.writeDescription(id, shown, shownExcerpt);
@@ -203,16 +154,9 @@ export const SearchExtended = {
   /** Back to the start state, for tests; the count cache empties too. */
   reset(): void {
     SearchExtended.keyword = '';
-    SearchExtended.tmpResult = [];
-    SearchExtended.currentIndex = 0;
-    SearchExtended.timeStamp = 0;
-    SearchExtended.currentItemTS.clear();
+    scan.reset();
     SearchExtended.matchIndex.clear();
     SearchExtended.excerptIndex.clear();
-    SearchExtended.generation++;
-    SearchExtended.alerted = false;
-    SearchExtended.draining = false;
-    SearchExtended.again = false;
   },
 };
 

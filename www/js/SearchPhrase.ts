@@ -1,11 +1,8 @@
 // The phrase confirmation scan: reads each candidate section and lists those that hold the phrase.
 import { appCalls } from './AppCalls.ts';
 import { Const } from './Const.ts';
-import { Storage } from './Storage.ts';
-import { pause } from './Pacing.ts';
 import { ResultView } from './Scroller.ts';
-import { platform } from './platform/platform.ts';
-import { currentSearch, idKey, registerScan, resultBody, stopOtherScans, type ResultEntry } from './SearchShared.ts';
+import { ScanDriver, currentSearch, registerScan, resultBody, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, matchBudget, type Alternative, type MatchBudget, type TextPattern } from './pattern.ts';
 import { excerptOf, showExcerpt, type Excerpt } from './excerpt.ts';
 import { DEFAULT_WORD_RULE, type WordRule } from './wordrule.ts';
@@ -68,20 +65,6 @@ export function scanPhrase(phrase: string, acronym: string | null, text: string,
   return scanSection(phrasePattern(phrase, acronym, rule), text, title);
 }
 
-/** Finds a section's file; a missing one reports `Const.DOCUMENT_NOT_FOUND` through `missing`. */
-export function findSectionFile(id: number | string, found: (path: string) => void, missing: () => void): void {
-  Storage.getFilePathById(String(id), found, missing);
-}
-
-/** Reads a section file; `done` gets null when it is unreadable or empty. */
-export function readSectionFile(path: string, done: (text: string | null) => void): void {
-  appCalls().readFromFile(
-    path,
-    (text) => done(text ? text : null),
-    () => done(null),
-  );
-}
-
 function setClass(selector: string, on: boolean): void {
   document.querySelectorAll(selector).forEach((el) => {
     el.classList.toggle('on', on);
@@ -99,130 +82,76 @@ export function matchLabel(count: number | string): string {
   return count + ' ' + (typeof count === 'number' && count > 1 ? 'matches' : 'match');
 }
 
+const scan: ScanDriver = new ScanDriver(
+  () => SearchPhrase,
+  { read: Const.PHRASE_SEARCH_INTERVAL, count: Const.PHRASE_COUNT_DELAY },
+  () => {
+    const total = SearchPhrase.total;
+    SearchPhrase.stopCurrentScan();
+    SearchPhrase.stopScrollUpdate();
+    if (total === 0) SearchPhrase.showMessage();
+  },
+);
+
 export const SearchPhrase = {
   phrase: '',
-  tmpResult: [] as ResultEntry[],
-  currentIndex: 0,
-  timeStamp: 0,
-  currentItemTS: new Map<string, number>(),
+  get tmpResult(): ResultEntry[] {
+    return scan.list;
+  },
+  set tmpResult(list: ResultEntry[]) {
+    scan.list = list;
+  },
+  get currentIndex(): number {
+    return scan.position;
+  },
+  set currentIndex(position: number) {
+    scan.position = position;
+  },
+  get timeStamp(): number {
+    return scan.timeStamp;
+  },
+  set timeStamp(stamp: number) {
+    scan.timeStamp = stamp;
+  },
+  get currentItemTS(): Map<string, number> {
+    return scan.stamps;
+  },
   total: 0,
   sid: null as ReturnType<typeof setInterval> | null,
-  /** Counts up at every start and stop; a completion of an older scan never counts, even for a section both scans took. */
-  generation: 0,
-  /** The missing-file alert shows once per scan, not once per section. */
-  alerted: false,
-  draining: false,
-  again: false,
 
   checkPhrase(list: ResultEntry[], phrase: string): void {
-    SearchPhrase.stopCurrentScan();
-    stopOtherScans(SearchPhrase);
+    scan.start(list);
     SearchPhrase.phrase = phrase;
-    SearchPhrase.tmpResult = list;
-    SearchPhrase.currentIndex = 0;
     SearchPhrase.total = 0;
-    SearchPhrase.alerted = false;
-    const stamp = Date.now();
-    SearchPhrase.timeStamp = stamp;
-    for (const entry of list) entry.time = stamp;
     setResultTitle(Const.SEARCH_TITLE + currentSearch().orignalKeyword);
-    const generation = SearchPhrase.generation;
-    setTimeout(() => {
-      if (generation !== SearchPhrase.generation) return;
+    scan.after(Const.PHRASE_SCAN_START_DELAY, () => {
       SearchPhrase.showSearchingSpinner();
       SearchPhrase.startScrollUpdate();
       SearchPhrase.loadNextDocument();
-    }, pause(Const.PHRASE_SCAN_START_DELAY));
+    });
   },
 
   stopCurrentScan(): void {
-    SearchPhrase.currentIndex = 0;
-    SearchPhrase.currentItemTS.clear();
-    SearchPhrase.tmpResult = [];
-    SearchPhrase.generation++;
+    scan.stop();
     SearchPhrase.hideSearchingSpinner();
     SearchPhrase.hideMessage();
   },
 
   loadNextDocument(): void {
-    // a section without an id is passed over at once; a loop keeps a long run of them off the stack
-    if (SearchPhrase.draining) {
-      SearchPhrase.again = true;
-      return;
-    }
-    SearchPhrase.draining = true;
-    try {
-      do {
-        SearchPhrase.again = false;
-        SearchPhrase.takeNext();
-      } while (SearchPhrase.again);
-    } finally {
-      SearchPhrase.draining = false;
-    }
-  },
-
-  takeNext(): void {
-    const entry = SearchPhrase.tmpResult[SearchPhrase.currentIndex];
-    SearchPhrase.currentIndex++;
-    if (SearchPhrase.currentIndex > SearchPhrase.tmpResult.length) {
-      const total = SearchPhrase.total;
-      SearchPhrase.stopCurrentScan();
-      SearchPhrase.stopScrollUpdate();
-      if (total === 0) SearchPhrase.showMessage();
-      return;
-    }
-    if (entry && entry.id !== undefined && entry.id !== null && String(entry.id) !== '') {
-      SearchPhrase.currentItemTS.set(idKey(entry.id), entry.time ?? SearchPhrase.timeStamp);
-      SearchPhrase.loadDocument(entry.id);
-    } else {
-      SearchPhrase.again = true;
-    }
-  },
-
-  isCurrent(id: number | string, generation: number): boolean {
-    return generation === SearchPhrase.generation && SearchPhrase.currentItemTS.get(idKey(id)) === SearchPhrase.timeStamp;
-  },
-
-  entryFor(id: number | string): ResultEntry | undefined {
-    const key = idKey(id);
-    return SearchPhrase.tmpResult.find((e: ResultEntry) => idKey(e.id) === key);
+    scan.next();
   },
 
   loadDocument(id: number | string): void {
-    const generation = SearchPhrase.generation;
-    setTimeout(() => {
-      findSectionFile(
-        id,
-        (path) => SearchPhrase.onDocumentPathReceive(path, id, generation),
-        () => {
-          if (SearchPhrase.isCurrent(id, generation) && !SearchPhrase.alerted) {
-            SearchPhrase.alerted = true;
-            platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
-          }
-          SearchPhrase.onSectionUnavailable(id, generation);
-        },
-      );
-    }, pause(Const.PHRASE_SEARCH_INTERVAL));
+    scan.read(id);
   },
 
   onDocumentPathReceive(path: string, id: number | string, generation: number): void {
-    readSectionFile(path, (text) => {
-      if (text === null) SearchPhrase.onSectionUnavailable(id, generation);
-      else SearchPhrase.onDocumentText(id, text, generation);
-    });
-  },
-
-  onDocumentText(id: number | string, text: string, generation: number): void {
-    if (!SearchPhrase.isCurrent(id, generation)) return;
-    const entry = SearchPhrase.entryFor(id);
-    setTimeout(() => {
-      if (entry) SearchPhrase.onDocumentLoad(entry, text, id, generation);
-    }, pause(Const.PHRASE_COUNT_DELAY));
+    scan.receive(path, id, generation);
   },
 
   /** A section whose file is missing, unreadable or empty does not hold the phrase; the scan goes on. */
   onSectionUnavailable(id: number | string, generation: number): void {
-    const entry = SearchPhrase.entryFor(id);
+    const entry = scan.entryFor(id);
     if (entry) SearchPhrase.onWordScan(id, entry, 0, generation);
   },
 
@@ -233,7 +162,7 @@ export const SearchPhrase = {
   },
 
   onWordScan(id: number | string, entry: ResultEntry, count: number, generation?: number, excerpt: Excerpt | null = null): void {
-    if (!SearchPhrase.isCurrent(id, generation ?? SearchPhrase.generation)) return;
+    if (!scan.isCurrent(id, generation)) return;
     if (count > 0 || entry.bypass) {
       const shown = entry.bypass ? count + 1 : count;
       SearchPhrase.total++;
@@ -275,15 +204,8 @@ export const SearchPhrase = {
     if (SearchPhrase.sid !== null) clearInterval(SearchPhrase.sid);
     SearchPhrase.sid = null;
     SearchPhrase.phrase = '';
-    SearchPhrase.tmpResult = [];
-    SearchPhrase.currentIndex = 0;
-    SearchPhrase.timeStamp = 0;
-    SearchPhrase.currentItemTS.clear();
+    scan.reset();
     SearchPhrase.total = 0;
-    SearchPhrase.generation++;
-    SearchPhrase.alerted = false;
-    SearchPhrase.draining = false;
-    SearchPhrase.again = false;
   },
 };
 

@@ -4,6 +4,18 @@ import { GapConnector } from './GapConnector.ts';
 import { TransferErrorCode, type TransferError, type TransferHandle } from './platform/transfer/transfer.ts';
 import type { UnzipFailure, UnzipInspect } from './platform/zip/zip.ts';
 
+/** What an unpacking may ask beyond the local-copy flag and the done continuation. */
+export interface UnpackOptions {
+  /** Entries written so far and the number to write. */
+  progress?: (loaded: number, total: number) => void;
+  /** Called instead of `done` when unpacking fails, with the zip service's reason. */
+  failed?: (reason?: UnzipFailure) => void;
+  /** Goes with the install until it is finished (see the zip service). */
+  note?: unknown;
+  /** Sees the checked entries before any is installed (see the zip service). */
+  inspect?: UnzipInspect;
+}
+
 /** Where the package's files lie in the data directory, and unpacking the archive into place. */
 export const Storage = {
   /** Finds the file of a file id in the package data directory. */
@@ -34,19 +46,11 @@ export const Storage = {
    * Unpacks "package.zip" of the data directory into the data directory, in place of the earlier
    * package's folder: its files the new package lacks (the sections an update removed) go. The
    * local-copy flag is accepted for the callers' sake and changes nothing: both paths unpack the
-   * same archive.
-   * `note` goes with the install until it is finished (see the zip service). An archive without
-   * the three start-up files installs nothing: it fails as a damaged one. `inspect` sees the
-   * checked entries before any is installed (see the zip service).
+   * same archive. An archive without the three start-up files installs nothing: it fails as a
+   * damaged one.
    */
-  unzip(
-    _localCopy: boolean,
-    done: () => void,
-    progress?: (loaded: number, total: number) => void,
-    failed?: (reason?: UnzipFailure) => void,
-    note?: unknown,
-    inspect?: UnzipInspect,
-  ): void {
+  unzip(_localCopy: boolean, done: () => void, options: UnpackOptions = {}): void {
+    const { progress, failed, note, inspect } = options;
     platform().zip.unzip(
       Const.SAVEFILE,
       '',
@@ -59,14 +63,16 @@ export const Storage = {
           failed?.(reason);
         }
       },
-      progress ? (p) => progress(p.loaded, p.total) : undefined,
-      note,
-      [Const.INDEX_KEY, Const.SEARCH_INDEX_KEY, Const.LIST_HTML_KEY].map((id) => `${Const.PACKAGE_DATA_PATH}/${id}.txt`),
-      inspect,
-      // The package's folder is the package's alone: files an update dropped go with it.
-      Const.PACKAGE_DATA_PATH.split('/')[0],
-      // A package holds its data and nothing else: the app's own files lie beside that folder.
-      Const.PACKAGE_DATA_PATH,
+      {
+        progress: progress ? (p) => progress(p.loaded, p.total) : undefined,
+        note,
+        required: [Const.INDEX_KEY, Const.SEARCH_INDEX_KEY, Const.LIST_HTML_KEY].map((id) => `${Const.PACKAGE_DATA_PATH}/${id}.txt`),
+        inspect,
+        // The package's folder is the package's alone: files an update dropped go with it.
+        replace: Const.PACKAGE_DATA_PATH.split('/')[0],
+        // A package holds its data and nothing else: the app's own files lie beside that folder.
+        within: Const.PACKAGE_DATA_PATH,
+      },
     );
   },
 

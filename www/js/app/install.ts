@@ -50,11 +50,9 @@ export const installMethods = {
     const store = platform().localStore;
     const version = versionNumber(App.tmpUpdate?.version);
     store.setItem(Const.INSTALLING_KEY, '1');
-    Storage.unzip(
-      localCopy,
-      done,
+    Storage.unzip(localCopy, done, {
       progress,
-      (reason) => {
+      failed: (reason) => {
         if (reason !== 'move') {
           store.removeItem(Const.INSTALLING_KEY);
           failed?.(reason);
@@ -66,9 +64,9 @@ export const installMethods = {
           () => failed?.(reason),
         );
       },
-      Number.isFinite(version) ? { version } : {},
-      (entries, proceed) => App.inspectPackage(entries, proceed),
-    );
+      note: Number.isFinite(version) ? { version } : {},
+      inspect: (entries, proceed) => App.inspectPackage(entries, proceed),
+    });
   },
 
   /** The version is recorded: the install is complete. Asks that the content be kept when space runs short. */

@@ -74,7 +74,7 @@ describe('an install cut off at any point', () => {
     // Every change a whole install makes, counted on a run that is not cut off.
     const whole = dyingAfter(service(seeded()), Number.MAX_SAFE_INTEGER);
     let status: number | undefined;
-    new FilesZip(whole.files, new MemoryLog()).unzip('package.zip', '', (s) => (status = s), undefined, { version: 4 }, undefined, undefined, replace);
+    new FilesZip(whole.files, new MemoryLog()).unzip('package.zip', '', (s) => (status = s), { note: { version: 4 }, replace });
     expect(await until(() => status)).toBe(0);
     const total = whole.changes();
     expect(total).toBeGreaterThan(Object.keys(NEW).length);
@@ -82,7 +82,7 @@ describe('an install cut off at any point', () => {
     const outcomes = new Set<string>();
     for (let budget = 0; budget <= total; budget++) {
       const files = seeded();
-      new FilesZip(dyingAfter(service(files), budget).files, new MemoryLog()).unzip('package.zip', '', () => {}, undefined, { version: 4 }, undefined, undefined, replace);
+      new FilesZip(dyingAfter(service(files), budget).files, new MemoryLog()).unzip('package.zip', '', () => {}, { note: { version: 4 }, replace });
       await settle(200);
       // The next start, over what was left.
       const zip = new FilesZip(service(files), new MemoryLog());
@@ -129,7 +129,7 @@ it.each([
   const files = seeded();
   files.put('elsewhere.txt', 'not the package');
   let status: number | undefined;
-  new FilesZip(service(files), new MemoryLog()).unzip('package.zip', '', (s) => (status = s), undefined, undefined, undefined, undefined, 'package');
+  new FilesZip(service(files), new MemoryLog()).unzip('package.zip', '', (s) => (status = s), { replace: 'package' });
   expect(await until(() => status)).toBe(0);
   expect(content(files)).toEqual(NEW);
   expect(files.text('elsewhere.txt')).toBe('not the package');
@@ -176,7 +176,7 @@ describe('an install whose files will not move into place', () => {
   /** What a marked install that could not move anything leaves: NEW staged, its marker, OLD in place. */
   async function markedButStuck(files: MemoryFiles): Promise<void> {
     let answer: [number, UnzipFailure | undefined] | undefined;
-    new FilesZip(stuckMoves(files, () => true), new MemoryLog()).unzip('package.zip', '', (s, r) => (answer = [s, r]), undefined, { version: 4 });
+    new FilesZip(stuckMoves(files, () => true), new MemoryLog()).unzip('package.zip', '', (s, r) => (answer = [s, r]), { note: { version: 4 } });
     expect(await until(() => answer)).toEqual([-1, 'move']);
   }
 
@@ -223,7 +223,7 @@ describe('an install whose files will not move into place', () => {
     const files = seeded();
     let answer: [number, UnzipFailure | undefined] | undefined;
     const log = new MemoryLog();
-    new FilesZip(files, log).unzip('package.zip', '', (s, r) => (answer = [s, r]), undefined, undefined, ['package/data/index0.txt', 'package/data/listhtml000003.txt']);
+    new FilesZip(files, log).unzip('package.zip', '', (s, r) => (answer = [s, r]), { required: ['package/data/index0.txt', 'package/data/listhtml000003.txt'] });
     expect(await until(() => answer)).toEqual([-1, 'damaged']);
     expect(content(files)).toEqual(OLD_CONTENT);
     expect(log.lines).toContain('unzip: damaged archive: it holds no package/data/listhtml000003.txt');

@@ -1,7 +1,7 @@
 import { Inflate, inflateSync } from 'fflate';
 import { FileError, safeRelativePath, type FileErrorCode, type FileService } from '../files/files.ts';
 import type { LogService } from '../log/log.ts';
-import type { UnzipFailure, UnzipInspect, UnzipProgress, ZipService } from './zip.ts';
+import type { UnzipFailure, UnzipInspect, UnzipOptions, UnzipProgress, ZipService } from './zip.ts';
 
 /**
  * Writes in flight at once: storing files, not inflating them, bounds unpacking, and the browser's
@@ -350,36 +350,22 @@ export class FilesZip implements ZipService {
     );
   }
 
-  unzip(
-    archivePath: string,
-    targetPath: string,
-    answer: (status: 0 | -1, reason?: UnzipFailure) => void,
-    progress?: (p: UnzipProgress) => void,
-    note?: unknown,
-    required?: readonly string[],
-    inspect?: UnzipInspect,
-    replace?: string,
-    within?: string,
-  ): void {
+  unzip(archivePath: string, targetPath: string, answer: (status: 0 | -1, reason?: UnzipFailure) => void, options: UnzipOptions = {}): void {
     this.serial((end) =>
-      this.unzipNow(archivePath, targetPath, (status, reason) => {
-        end();
-        answer(status, reason);
-      }, progress, note, required, inspect, replace, within),
+      this.unzipNow(
+        archivePath,
+        targetPath,
+        (status, reason) => {
+          end();
+          answer(status, reason);
+        },
+        options,
+      ),
     );
   }
 
-  private unzipNow(
-    archivePath: string,
-    targetPath: string,
-    done: (status: 0 | -1, reason?: UnzipFailure) => void,
-    progress: ((p: UnzipProgress) => void) | undefined,
-    note: unknown,
-    required: readonly string[] | undefined,
-    inspect: UnzipInspect | undefined,
-    replace: string | undefined,
-    within: string | undefined,
-  ): void {
+  private unzipNow(archivePath: string, targetPath: string, done: (status: 0 | -1, reason?: UnzipFailure) => void, options: UnzipOptions): void {
+    const { replace } = options;
     const target = safeRelativePath(targetPath);
     const replaced = replace === undefined ? null : safeRelativePath(replace);
     if (replace !== undefined && (replaced === null || replaced === '' || ours(replaced))) {
@@ -402,7 +388,7 @@ export class FilesZip implements ZipService {
         this.files.readBytes(
           location,
           (bytes) =>
-            void this.unpack(bytes, target, progress, note, required, inspect, replaced, within).then(
+            void this.unpack(bytes, target, options, replaced).then(
               ([status, reason]) => done(status, reason),
               (e: unknown) => {
                 this.log.write('unzip: failed: ' + (e instanceof Error ? e.message : String(e)));
@@ -482,16 +468,9 @@ export class FilesZip implements ZipService {
     return null;
   }
 
-  private async unpack(
-    bytes: Uint8Array,
-    target: string,
-    progress: ((p: UnzipProgress) => void) | undefined,
-    note: unknown,
-    required?: readonly string[],
-    inspect?: UnzipInspect,
-    replaced?: string | null,
-    within?: string,
-  ): Promise<[0 | -1, UnzipFailure?]> {
+  /** `replaced` is `options.replace` made safe (null without it). */
+  private async unpack(bytes: Uint8Array, target: string, options: UnzipOptions, replaced: string | null): Promise<[0 | -1, UnzipFailure?]> {
+    const { progress, note, required, inspect, within } = options;
     let entries: CheckedEntry[];
     const only = within === undefined ? '' : safeRelativePath(within);
     if (only === null) {
@@ -517,7 +496,7 @@ export class FilesZip implements ZipService {
     // In the order of their names: files written and moved side by side are cheaper to store.
     entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
     if (inspect) await this.inspected(entries, inspect);
-    return this.install(entries, progress, note, replaced ?? null);
+    return this.install(entries, progress, note, replaced);
   }
 
   /** Hands the checked entries to `inspect` and waits for it; what it does can't stop the install. */

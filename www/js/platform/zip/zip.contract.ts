@@ -218,7 +218,7 @@ export function zipContract(make: () => Promise<ZipRig>): ContractCase[] {
     return out;
   };
   const unzip = (zip: ZipService, archive: string, target: string, progress?: (p: UnzipProgress) => void): Promise<0 | -1> =>
-    succeeds<0 | -1>((ok) => zip.unzip(archive, target, ok, progress), 'unzip');
+    succeeds<0 | -1>((ok) => zip.unzip(archive, target, ok, { progress }), 'unzip');
 
   return [
     {
@@ -298,7 +298,7 @@ export function zipContract(make: () => Promise<ZipRig>): ContractCase[] {
         const { files, zip } = await make();
         for (const [p, c] of Object.entries(EARLIER)) await put(files, p, c);
         await put(files, 'package.zip', archiveOf(GOOD));
-        same(await succeeds<0 | -1>((ok) => zip.unzip('package.zip', '', ok, undefined, { version: 4 }), 'unzip'), 0, 'status');
+        same(await succeeds<0 | -1>((ok) => zip.unzip('package.zip', '', ok, { note: { version: 4 } }), 'unzip'), 0, 'status');
         const installed = await snapshot(files, 'package');
         check((await textOf(files, INSTALL_MARKER)) !== null, 'the marker stays until finish');
         const marked = await succeeds<{ note: unknown } | null>((ok) => zip.recover(ok), 'recover');
@@ -339,7 +339,7 @@ export function zipContract(make: () => Promise<ZipRig>): ContractCase[] {
           const { files, zip, logLines } = await make();
           await put(files, 'package.zip', archiveOf({ 'package/': '', 'package/data/': '', ...GOOD, ...entries }));
           const before = await snapshot(files);
-          same(await succeeds<0 | -1>((ok) => zip.unzip('package.zip', '', ok, undefined, undefined, undefined, undefined, undefined, 'package/data'), 'unzip'), -1, 'status');
+          same(await succeeds<0 | -1>((ok) => zip.unzip('package.zip', '', ok, { within: 'package/data' }), 'unzip'), -1, 'status');
           same(await snapshot(files), before, 'files after the attempt');
           check(logLines().some((l) => /damaged archive: .* lies outside package\/data/.test(l)), 'the entry is logged');
         },
@@ -350,7 +350,7 @@ export function zipContract(make: () => Promise<ZipRig>): ContractCase[] {
       async run() {
         const { files, zip } = await make();
         await put(files, 'package.zip', archiveOf({ 'package/': '', 'package/data/': '', 'package/data/images/': '', ...GOOD }));
-        same(await succeeds<0 | -1>((ok) => zip.unzip('package.zip', '', ok, undefined, undefined, undefined, undefined, undefined, 'package/data'), 'unzip'), 0, 'status');
+        same(await succeeds<0 | -1>((ok) => zip.unzip('package.zip', '', ok, { within: 'package/data' }), 'unzip'), 0, 'status');
         same(await textOf(files, 'package/data/2.txt'), GOOD['package/data/2.txt'], 'an entry');
       },
     },

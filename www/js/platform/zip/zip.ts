@@ -16,7 +16,7 @@ export interface ZipService {
    * The entries are written aside first (the staging folder), then a marker naming them is
    * written, then they are moved into place. A write that fails while staging (a full device)
    * removes what was staged and answers -1 with nothing in place changed; `reason` is "full" when
-   * the device ran out of space. With `note` (plain JSON data, e.g. the version to record), the
+   * the device ran out of space. With `options.note` (plain JSON data, e.g. the version to record), the
    * marker keeps it and stays after success until `finish`: an install interrupted after its
    * marker is completed by `recover`, which answers the note, so whatever the note stands for is
    * done exactly when the files are all in place. An earlier install still marked is moved into
@@ -43,17 +43,7 @@ export interface ZipService {
    *
    * Unpacking, `recover` and `finish` run one after another, never over each other's files.
    */
-  unzip(
-    archivePath: string,
-    targetPath: string,
-    done: (status: 0 | -1, reason?: UnzipFailure) => void,
-    progress?: (p: UnzipProgress) => void,
-    note?: unknown,
-    required?: readonly string[],
-    inspect?: UnzipInspect,
-    replace?: string,
-    within?: string,
-  ): void;
+  unzip(archivePath: string, targetPath: string, done: (status: 0 | -1, reason?: UnzipFailure) => void, options?: UnzipOptions): void;
   /**
    * Run at start, before any content file is read: an install whose marker was written is moved
    * into place and `done` gets `{ note }` (the marker stays until `finish`); staging without a
@@ -81,6 +71,22 @@ export interface UnzipEntry {
 
 /** Looks at the checked entries before they are installed; see `unzip`. */
 export type UnzipInspect = (entries: readonly UnzipEntry[], proceed: () => void) => void;
+
+/** What an unpacking may ask beyond the archive and its target; see `unzip`. */
+export interface UnzipOptions {
+  /** Called as the entries are written. */
+  progress?: (p: UnzipProgress) => void;
+  /** Plain JSON data kept with the install until `finish` (e.g. the version to record). */
+  note?: unknown;
+  /** Paths the archive must hold among the entries it writes. */
+  required?: readonly string[];
+  /** Sees the checked entries before anything is written. */
+  inspect?: UnzipInspect;
+  /** A folder the archive replaces whole. */
+  replace?: string;
+  /** The only folder of the archive its entries may lie in. */
+  within?: string;
+}
 
 export interface UnzipProgress {
   /** Entries written so far. */
