@@ -67,6 +67,24 @@ export default tseslint.config(
     // the page: both sets of names, checked by the type check against the page's types.
     files: ['e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // They reach the app's stores and faults through platform/harness.web.ts (HARNESS in
+      // e2e/fixtures.ts): no store module by address, no database of the platform's by hand.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression Literal[value=/platform\\/(files|records)\\//]',
+          message: 'Reach the file store and the record store through the harness: import(HARNESS).',
+        },
+      ],
+      'no-restricted-globals': ['error', ...['indexedDB', 'IDBObjectStore', 'IDBDatabase'].map((name) => ({ name, message: 'Reach the stores and their faults through the harness: import(HARNESS).' }))],
+    },
+  },
+  {
+    // Still reaching the browser's databases by hand, to move to the harness: the update test watches
+    // the one-step commit's durability, and the reader bench compares the store against raw reads.
+    files: ['e2e/update.test.ts', 'bench/reader.bench.ts'],
+    rules: { 'no-restricted-globals': 'off' },
   },
   {
     // App methods are gathered into one object; explicit return types keep its type from depending on itself.
