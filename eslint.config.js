@@ -81,9 +81,9 @@ export default tseslint.config(
     },
   },
   {
-    // Still reaching the browser's databases by hand, to move to the harness: the update test watches
-    // the one-step commit's durability, and the reader bench compares the store against raw reads.
-    files: ['e2e/update.test.ts', 'bench/reader.bench.ts'],
+    // Still reaching the browser's databases by hand, to move to the harness: the reader bench
+    // compares the store against raw reads of its own baseline database.
+    files: ['bench/reader.bench.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },
   {

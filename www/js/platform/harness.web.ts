@@ -3,7 +3,7 @@
 // has settled. Swapping a browser store changes this module, not the tests. Run by the browser tests
 // as `import(HARNESS)` inside page.evaluate (e2e/fixtures.ts), with `import type * as Harness` for its type.
 import { CoreConst } from '../const/core.ts';
-import { clearWebFiles, setPutFault, WebFiles } from './files/files.web.ts';
+import { clearWebFiles, setCommitWatch, setPutFault, WebFiles } from './files/files.web.ts';
 import { clearWebRecords, WebRecordStores } from './records/records.web.ts';
 
 /** The app's data directory, as promises over the browser's file store. */
@@ -82,6 +82,11 @@ export function holdStoresUnder(prefix: string, key: string): void {
     if (Number(left) <= 0) throw new DOMException('the file is held', 'NoModificationAllowedError');
     sessionStorage.setItem(key, String(Number(left) - 1));
   });
+}
+
+/** Calls `note` as each commit of the file store to disk begins and ends; call it before the app starts. */
+export function watchCommits(note: (event: 'strict commit begun' | 'strict commit done') => void): void {
+  setCommitWatch((event) => note(event === 'begun' ? 'strict commit begun' : 'strict commit done'));
 }
 
 /** The app's state the tests wait for: start-up done and no manifest check under way. */

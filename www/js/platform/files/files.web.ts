@@ -54,6 +54,13 @@ export function setPutFault(fault: ((path: string) => void) | null): void {
   putFault = fault;
 }
 
+/** What a test may watch (platform/harness.web.ts): each commit to disk as it begins and ends. */
+let commitWatch: ((event: 'begun' | 'done') => void) | null = null;
+
+export function setCommitWatch(watch: ((event: 'begun' | 'done') => void) | null): void {
+  commitWatch = watch;
+}
+
 function putIn(store: IDBObjectStore, value: Stored, path: string): IDBRequest<IDBValidKey> {
   putFault?.(path);
   return store.put(value, path);
@@ -536,6 +543,11 @@ export class WebFiles implements FileService {
     // for the change being on disk: a strict commit then flushes it and all before it.
     const durability = calls.some((c) => c.durable) ? 'strict' : 'relaxed';
     const tx = changes ? db.transaction(FILES_STORE, 'readwrite', { durability }) : db.transaction(FILES_STORE, 'readonly');
+    if (commitWatch && changes && durability === 'strict') {
+      const watch = commitWatch;
+      watch('begun');
+      tx.addEventListener('complete', () => watch('done'));
+    }
     const store = tx.objectStore(FILES_STORE);
     return new Promise((resolve) => {
       const committed: Array<() => void> = [];
