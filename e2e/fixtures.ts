@@ -215,7 +215,9 @@ export async function waitReady(page: Page, timeout = 20_000): Promise<void> {
  * Use after a start (or a reload) and before changing what the media server serves.
  */
 export async function waitSettled(page: Page, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(async (HARNESS) => ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).settled(), HARNESS, { timeout });
+  // Polled from here: waitForFunction takes a promise for a true answer.
+  const settled = (): Promise<boolean> => page.evaluate(async (HARNESS) => ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).settled(), HARNESS);
+  await expect.poll(settled, { timeout, intervals: [50] }).toBe(true);
 }
 
 /** The media server's address and the credentials of this run. */
