@@ -73,7 +73,7 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         {
-          selector: 'ImportExpression Literal[value=/platform\\/(files|records)\\//]',
+          selector: ':matches(ImportExpression, CallExpression) Literal[value=/platform\\/(files|records)\\/[^/]*\\.web\\.ts/]',
           message: 'Reach the file store and the record store through the harness: import(HARNESS).',
         },
       ],
@@ -81,8 +81,8 @@ export default tseslint.config(
     },
   },
   {
-    // Still reaching the browser's databases by hand, to move to the harness: the reader bench
-    // compares the store against raw reads of its own baseline database.
+    // Still reaching the browser's databases by hand: the reader bench times a raw read of the
+    // file store's two indexes, and a database of its own, as baselines of the app's read path.
     files: ['bench/reader.bench.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },

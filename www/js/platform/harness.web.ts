@@ -1,7 +1,8 @@
 // What the browser tests and bench pieces reach inside the page, typed: the app's file store and
 // record store as the browser keeps them, a fault to inject into the file store, and whether the app
-// has settled. Swapping a browser store changes this module, not the tests. Run by the browser tests
-// as `import(HARNESS)` inside page.evaluate (e2e/fixtures.ts), with `import type * as Harness` for its type.
+// has settled. Each call takes a service of its own, so that none answers from what another page
+// of the origin has since changed. Swapping a browser store changes this module, not the tests. The
+// tests run it as `import(HARNESS)` inside page.evaluate (e2e/fixtures.ts), typed `typeof Harness`.
 import { CoreConst } from '../const/core.ts';
 import { clearWebFiles, setCommitWatch, setPutFault, WebFiles } from './files/files.web.ts';
 import { clearWebRecords, WebRecordStores } from './records/records.web.ts';
@@ -18,6 +19,11 @@ export const files = {
   write(path: string, bytes: Uint8Array): Promise<void> {
     const f = new WebFiles();
     return new Promise((resolve, reject) => f.writeBytes(path, bytes, resolve, reject));
+  },
+  /** Writes every file through one service, as an install's many writes go. */
+  writeAll(entries: ReadonlyArray<readonly [string, Uint8Array]>): Promise<void> {
+    const f = new WebFiles();
+    return Promise.all(entries.map(([path, bytes]) => new Promise<void>((resolve, reject) => f.writeBytes(path, bytes, resolve, reject)))).then(() => undefined);
   },
   remove(path: string): Promise<void> {
     const f = new WebFiles();
