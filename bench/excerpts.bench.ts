@@ -5,6 +5,8 @@
 // each new excerpt (and moving the entries below it) would fall between the reads, where on the
 // phone it falls within the pause after each section. A last figure has the list drawn.
 import type { BenchPiece } from './bench.ts';
+import type * as Harness from '../www/js/platform/harness.web.ts';
+import { HARNESS } from '../e2e/fixtures.ts';
 
 const KEYWORD = 'ladders';
 
@@ -28,7 +30,7 @@ const piece: BenchPiece = {
     const long = sections.map((s, i) => ({ item: { ...s.item, id: s.item.id + 1_000_000 }, text: sections.slice(i, i + 24).map((o) => o.text).join('') || s.text }));
     const page = await ctx.page();
     const r = await page.evaluate(
-      async ({ lists, keyword, rounds }) => {
+      async ({ lists, keyword, rounds, HARNESS }) => {
         const imp = (p: string): Promise<Record<string, unknown>> => import(/* @vite-ignore */ p);
         const { setPlatform } = (await imp('/js/platform/platform.ts')) as { setPlatform(p: unknown): void };
         const { createWebPlatform } = (await imp('/js/platform/web.ts')) as { createWebPlatform(): { log: unknown; files: Record<string, (...a: never[]) => void> } };
@@ -42,14 +44,13 @@ const piece: BenchPiece = {
           onWordScan(id: number | string, count: number, generation?: number): void;
         };
         const { SearchExtended, countWords } = (await imp('/js/SearchExtended.ts')) as { SearchExtended: Scan; countWords(k: string, a: null, t: string, title: string): number };
-        const { WebFiles } = (await imp('/js/platform/files/files.web.ts')) as { WebFiles: new () => { writeBytes(p: string, b: Uint8Array, done: () => void, fail: (c: number) => void): void } };
+        const { files: store } = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
 
-        const store = new WebFiles();
-        const writes: Promise<void>[] = [];
+        const writes: Array<[string, Uint8Array]> = [];
         for (const list of lists) {
-          for (const s of list) writes.push(new Promise((done, fail) => store.writeBytes(`package/data/${s.item.id}.txt`, new TextEncoder().encode(s.text), done, fail)));
+          for (const s of list) writes.push([`package/data/${s.item.id}.txt`, new TextEncoder().encode(s.text)]);
         }
-        await Promise.all(writes);
+        await store.writeAll(writes);
         const platform = createWebPlatform();
         // log lines kept in memory: the driver's console costs what a phone's web view does not pay
         platform.log = { write: () => {} };
@@ -179,7 +180,7 @@ const piece: BenchPiece = {
         SearchExtended.stopCurrentScan = realStop;
         return out;
       },
-      { lists: [sections, long], keyword: KEYWORD, rounds: ctx.quick ? 0 : 12 },
+      { lists: [sections, long], keyword: KEYWORD, rounds: ctx.quick ? 0 : 12, HARNESS },
     );
     const [listed, long8, onScreen] = r;
     const perSection = (ms: number) => `${((ms / listed.sections) * 1000).toFixed(0)} µs`;

@@ -1,6 +1,8 @@
 // Find in page in Chromium: each keystroke's search on a 1 MB Part (marks out, match, marks in,
 // the current match scrolled to) against the page's own work of assembling that Part.
 import type { BenchPiece } from './bench.ts';
+import type * as Harness from '../www/js/platform/harness.web.ts';
+import { HARNESS } from '../e2e/fixtures.ts';
 
 const PART_BYTES = 1_000_000;
 /** The quick mode's Part: enough sections for matches to cross pieces of markup. */
@@ -16,7 +18,7 @@ const piece: BenchPiece = {
     const page = await ctx.page();
     await page.setViewportSize({ width: 360, height: 740 });
     const r = await page.evaluate(
-      async ({ bytes, typed, rounds }) => {
+      async ({ bytes, typed, rounds, HARNESS }) => {
         const imp = (p: string): Promise<Record<string, unknown>> => import(/* @vite-ignore */ p);
         const css = document.createElement('link');
         css.rel = 'stylesheet';
@@ -33,9 +35,8 @@ const piece: BenchPiece = {
         const call = (name: string, ...args: unknown[]): unknown => (App[name] as (...a: unknown[]) => unknown)(...args);
 
         // A Part of 5 KB sections up to 1 MB in the app's files, as an installation leaves it.
-        const { WebFiles } = (await imp('/js/platform/files/files.web.ts')) as { WebFiles: new () => { writeBytes(p: string, b: Uint8Array, done: () => void, fail: (c: number) => void): void } };
-        const files = new WebFiles();
-        const writes: Promise<void>[] = [];
+        const { files } = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
+        const writes: Array<[string, Uint8Array]> = [];
         const section = (i: number): string =>
           `<a name="SectionNumber:4.${i}"></a><p>(a) Section ${i} text that goes on for a while, with <b>a link</b> to <a href="Part5.asp">Part 5</a>,</p>` +
           `<p>continued with more words about the work<i>place</i> and its condi&shy;tions, café and façade.</p><table><tr><td>cell</td><td>workplace</td></tr></table>`;
@@ -45,9 +46,9 @@ const piece: BenchPiece = {
           const id = 200000 + i;
           entries[String(id)] = { id, type: 'regulation', part: 4, section: '4.' + i, title: 'Section 4.' + i };
           const bytes = new TextEncoder().encode(section(i).repeat(12));
-          writes.push(new Promise((done, fail) => files.writeBytes('package/data/' + id + '.txt', bytes, done, fail)));
+          writes.push(['package/data/' + id + '.txt', bytes]);
         }
-        await Promise.all(writes);
+        await files.writeAll(writes);
         setPlatform(createWebPlatform());
         call('reset');
         App.index = { regulation: { '4': entries } };
@@ -91,7 +92,7 @@ const piece: BenchPiece = {
         FindInPage.close();
         return { ownMs: end - start, openMs, keystrokes, matches, kb: body.length / 1024, restored: holder.innerHTML === markup };
       },
-      { bytes: ctx.quick ? QUICK_BYTES : PART_BYTES, typed: TYPED, rounds: ctx.quick ? 1 : 3 },
+      { bytes: ctx.quick ? QUICK_BYTES : PART_BYTES, typed: TYPED, rounds: ctx.quick ? 1 : 3, HARNESS },
     );
     if (!r.restored) throw new Error('closing find left the markup changed');
     if (r.matches === 0) throw new Error('find found nothing on the page');

@@ -6,6 +6,8 @@
 import type { Route } from '@playwright/test';
 import type { BenchPiece, Figure } from './bench.ts';
 import type { ContentIndex } from '../www/js/types.ts';
+import type * as Harness from '../www/js/platform/harness.web.ts';
+import { HARNESS } from '../e2e/fixtures.ts';
 
 /** The pauses of start-up on its way to the search (the wait before the lists are read). */
 const STARTUP_PAUSES_MS = 2000;
@@ -50,13 +52,13 @@ const piece: BenchPiece = {
 
     // 1. The install after the download, as the app runs it, against fflate and one transaction.
     const install = await page.evaluate(
-      async ({ rounds, size, sha256 }) => {
+      async ({ rounds, size, sha256, HARNESS }) => {
         const imp = (p: string): Promise<Record<string, unknown>> => import(/* @vite-ignore */ p);
         type Files = { writeBytes(p: string, b: Uint8Array, done: () => void, fail: (c: number) => void): void };
         const { createWebPlatform } = (await imp('/js/platform/web.ts')) as { createWebPlatform(): { files: Files; localStore: Storage } };
         const { setPlatform } = (await imp('/js/platform/platform.ts')) as { setPlatform(p: unknown): void };
         const { App } = (await imp('/js/App.ts')) as { App: Record<string, unknown> & { reset(): void } };
-        const { WebFiles, clearWebFiles } = (await imp('/js/platform/files/files.web.ts')) as { WebFiles: new () => Files; clearWebFiles(): Promise<void> };
+        const harness = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
         const { unzipSync } = (await imp('/@id/fflate')) as { unzipSync(b: Uint8Array): Record<string, Uint8Array> };
         const zipBytes = new Uint8Array(await (await fetch('/__bench/package.zip')).arrayBuffer());
         const deleteDatabase = (name: string): Promise<void> =>
@@ -66,11 +68,8 @@ const piece: BenchPiece = {
           });
         // A first launch's store, the archive where the download leaves it.
         const fresh = async (): Promise<void> => {
-          await clearWebFiles();
-          await deleteDatabase('tarnwick');
-          localStorage.clear();
-          const files = new WebFiles();
-          await new Promise<void>((done, fail) => files.writeBytes('package.zip', zipBytes, done, fail));
+          await harness.clearAll();
+          await harness.files.write('package.zip', zipBytes);
         };
         const viaApp = async (): Promise<number> => {
           await fresh();
@@ -123,7 +122,7 @@ const piece: BenchPiece = {
         // The last install's store stays: the shell below starts on it.
         return { app: Math.min(...app), base: Math.min(...base), entries: Object.keys(unzipSync(zipBytes)).length };
       },
-      { rounds, size: pkg.zip.length, sha256 },
+      { rounds, size: pkg.zip.length, sha256, HARNESS },
     );
 
     // 2. The built shell started on that store, to the search ready.

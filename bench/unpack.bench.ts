@@ -4,6 +4,8 @@
 import type { Route } from '@playwright/test';
 import { DATA_PREFIX } from '../tools/pack.ts';
 import type { BenchPiece } from './bench.ts';
+import type * as Harness from '../www/js/platform/harness.web.ts';
+import { HARNESS } from '../e2e/fixtures.ts';
 
 const piece: BenchPiece = {
   name: 'installing into the private file system (Chromium)',
@@ -23,15 +25,14 @@ const piece: BenchPiece = {
       const body = bodies[new URL(route.request().url()).pathname.slice('/__bench/'.length)];
       return body ? route.fulfill({ status: 200, contentType: body[0], body: body[1] }) : route.fallback();
     });
-    const times = await page.evaluate(async (quick) => {
-      const { WebFiles, clearWebFiles } = await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string);
+    const times = await page.evaluate(async ({ quick, HARNESS }) => {
+      const { files } = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
       const root = await navigator.storage.getDirectory();
       const zipBytes = new Uint8Array(await (await fetch('/__bench/package.zip')).arrayBuffer());
       // Both stores emptied; the archive then lies where a download leaves it.
       const clear = async (): Promise<void> => {
-        await clearWebFiles();
-        const files = new WebFiles();
-        await new Promise<void>((done, fail) => files.writeBytes('package.zip', zipBytes, done, fail));
+        await files.clear();
+        await files.write('package.zip', zipBytes);
       };
       const { paths, lengths } = (await (await fetch('/__bench/files.json')).json()) as { paths: string[]; lengths: number[] };
       const blob = new Uint8Array(await (await fetch('/__bench/files.bin')).arrayBuffer());
@@ -78,10 +79,10 @@ const piece: BenchPiece = {
 
       // every file in place, byte for byte, read back through the file service
       const check = async (): Promise<void> => {
-        const files = new WebFiles();
         let at = 0;
         for (let i = 0; i < paths.length; i++) {
-          const got = await new Promise<Uint8Array>((done, fail) => files.getFile(paths[i], (loc: string) => files.readBytes(loc, done, fail), fail));
+          const got = await files.read(paths[i]);
+          if (!got) throw new Error('installed file missing: ' + paths[i]);
           const want = blob.subarray(at, at + lengths[i]);
           at += lengths[i];
           if (got.length !== want.length || got.some((b, j) => b !== want[j])) throw new Error('installed file differs: ' + paths[i]);
@@ -92,16 +93,16 @@ const piece: BenchPiece = {
         const z = await install();
         await check();
         const d = await direct();
-        await clearWebFiles();
+        await files.clear();
         return { direct: d, zip: z };
       }
       const d1 = await direct();
       const z1 = await install();
       const z2 = await install();
       const d2 = await direct();
-      await clearWebFiles();
+      await files.clear();
       return { direct: (d1 + d2) / 2, zip: (z1 + z2) / 2 };
-    }, ctx.quick);
+    }, { quick: ctx.quick, HARNESS });
     return [
       {
         name: `installing ${paths.length} entries through the app's zip service`,

@@ -2,6 +2,8 @@
 // the sum of its file reads; sanitising a 1 MB page with its calls bound, against the browser parsing
 // and inserting the same markup.
 import type { BenchPiece } from './bench.ts';
+import type * as Harness from '../www/js/platform/harness.web.ts';
+import { HARNESS } from '../e2e/fixtures.ts';
 
 const piece: BenchPiece = {
   name: 'document viewer (Chromium)',
@@ -13,7 +15,7 @@ const piece: BenchPiece = {
     const sections = ctx.quick ? 12 : 200;
     const bigSize = ctx.quick ? 50_000 : 1_000_000;
     const page = await ctx.page();
-    const r = await page.evaluate(async ({ sections, bigSize, quick }) => {
+    const r = await page.evaluate(async ({ sections, bigSize, quick, HARNESS }) => {
       const imp = (p: string): Promise<Record<string, unknown>> => import(/* @vite-ignore */ p);
       const { setPlatform } = (await imp('/js/platform/platform.ts')) as { setPlatform(p: unknown): void };
       const { createWebPlatform } = (await imp('/js/platform/web.ts')) as { createWebPlatform(): { files: Record<string, (...a: never[]) => void> } };
@@ -22,9 +24,8 @@ const piece: BenchPiece = {
       const { setContentMarkup, SANITIZER_CONFIG } = (await imp('/js/content/markup.ts')) as { setContentMarkup(el: Element, html: string): void; SANITIZER_CONFIG: object };
 
       // A Part of many sections in the app's files, as an installation leaves it.
-      const { WebFiles } = (await imp('/js/platform/files/files.web.ts')) as { WebFiles: new () => { writeBytes(p: string, b: Uint8Array, done: () => void, fail: (c: number) => void): void } };
-      const store = new WebFiles();
-      const writes: Promise<void>[] = [];
+      const { files: store } = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
+      const writes: Array<[string, Uint8Array]> = [];
       const section = (i: number): string =>
         `<a name="SectionNumber:4.${i}"></a><p>(a) Section ${i} text that goes on for a while, with a <a href="Part5.asp#SectionNumber:5.${i}" onclick="App.onLinkClick(event,'Part5.asp')">link</a>,</p>` +
         `<p>continued with more words about the workplace and its conditions.</p><div class="table-container"><table id="t${i}"><tr><td>cell</td><td>cell</td></tr></table></div>` +
@@ -34,9 +35,9 @@ const piece: BenchPiece = {
         const id = 100000 + i;
         entries[String(id)] = { id, type: 'regulation', part: 4, section: '4.' + i, title: 'Section 4.' + i };
         const bytes = new TextEncoder().encode(section(i).repeat(4));
-        writes.push(new Promise((done, fail) => store.writeBytes('package/data/' + id + '.txt', bytes, done, fail)));
+        writes.push(['package/data/' + id + '.txt', bytes]);
       }
-      await Promise.all(writes);
+      await store.writeAll(writes);
       const platform = createWebPlatform();
       setPlatform(platform);
       call('reset');
@@ -161,7 +162,7 @@ const piece: BenchPiece = {
       const aloneMs = per(() => aloneHolder.replaceChildren(alone.sanitize(big, { ...SANITIZER_CONFIG, RETURN_DOM_FRAGMENT: true })));
       if (aloneHolder.textContent !== parsed.textContent) throw new Error("the library's page text differs from the markup's");
       return { ownMs, wholeMs, readMs: keptReadMs, consoleMs: withConsole.ownMs, consoleReadMs: withConsole.readMs, logLines: kept.length, pausesMs, sanitiseMs, parseMs, aloneMs, bound, pageKB: pageText.length / 1024 };
-    }, { sections, bigSize, quick: ctx.quick });
+    }, { sections, bigSize, quick: ctx.quick, HARNESS });
     return [
       {
         name: `assembling a ${sections}-section Part, the page's own work`,

@@ -4,9 +4,9 @@
 import { expect, test, type APIRequestContext, type Page, type Request, type Route } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { strToU8, unzipSync, zipSync } from 'fflate';
-import { mediaInfo, openShell, waitReady, type Shell } from './fixtures.ts';
+import { HARNESS, mediaInfo, openShell, waitReady, type Shell } from './fixtures.ts';
 import { V1_ENTRY, V2_ENTRY, browseText, checkFromSettings, expectDialog, press, storedPaths, storedRecord, useTestMediaSession, writeStored } from './install-helpers.ts';
-import type * as FilesModule from '../www/js/platform/files/files.web.ts';
+import type * as Harness from '../www/js/platform/harness.web.ts';
 
 const { session, media } = useTestMediaSession();
 // The trace keeps no snapshots of the page: each is a task of the page, and would be measured
@@ -376,12 +376,13 @@ async function publishCrafted(page: Page, request: APIRequestContext, files: Rec
 
 /** The stored bytes of one file of the data directory, or null. */
 async function storedBytes(page: Page, path: string): Promise<number[] | null> {
-  return page.evaluate(async (path) => {
-    const { WebFiles } = (await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string)) as typeof FilesModule;
-    const files = new WebFiles();
-    const bytes = await new Promise<Uint8Array | null>((resolve) => files.getFile(path, (loc) => files.readBytes(loc, resolve, () => resolve(null)), () => resolve(null)));
-    return bytes && Array.from(bytes);
-  }, path);
+  return page.evaluate(
+    async ({ path, HARNESS }) => {
+      const bytes = await ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).files.read(path);
+      return bytes && Array.from(bytes);
+    },
+    { path, HARNESS },
+  );
 }
 
 /**

@@ -1,6 +1,13 @@
 // Browser-test helpers: prepare a clean origin (private file system, record store, local storage),
 // install the sample package's files, and open a shell; drive the media server's test control.
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import type * as Harness from '../www/js/platform/harness.web.ts';
+
+/**
+ * Where the page imports the test harness from (`page.evaluate` bodies take it as an argument and
+ * `import(HARNESS)`, typed as `typeof Harness`): the one way a test reaches the app's stores.
+ */
+export const HARNESS = '/js/platform/harness.web.ts';
 
 export type Shell = 'android' | 'ios';
 
@@ -69,20 +76,7 @@ const SETTINGS_KEY = 'settings000004';
 /** Empties the origin's private file system, the record store "tarnwick", the app's files and local storage. */
 export async function clearStorage(page: Page): Promise<void> {
   if (!page.url().includes('/__test/blank.html')) await page.goto('/__test/blank.html');
-  await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    for (const name of names) await root.removeEntry(name, { recursive: true });
-    // The records, and the files the app keeps as records of its own database.
-    for (const db of ['tarnwick', 'tarnwick-files']) {
-      await new Promise<void>((resolve) => {
-        const r = indexedDB.deleteDatabase(db);
-        r.onsuccess = r.onerror = r.onblocked = () => resolve();
-      });
-    }
-    localStorage.clear();
-  });
+  await page.evaluate(async (HARNESS) => ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).clearAll(), HARNESS);
 }
 
 /**
@@ -131,21 +125,7 @@ export async function installPackageFiles(page: Page, dir: 'v1' | 'v2' = 'v1', w
 /** Saves records through the app's own browser record store. */
 export async function seedRecords(page: Page, records: Record<string, string>): Promise<void> {
   if (!page.url().includes('/__test/blank.html')) await page.goto('/__test/blank.html');
-  await page.evaluate(async (records) => {
-    const mod = (await import(/* @vite-ignore */ '/js/platform/records/records.web.ts' as string)) as {
-      WebRecordStores: new (log: { write(line: string): void }) => { open(name: string): { save(r: { key: string; data: string }, done?: () => void): void } };
-    };
-    const store = new mod.WebRecordStores({ write: (line) => console.log(line) }).open('tarnwick');
-    for (const [key, data] of Object.entries(records)) {
-      await new Promise<void>((resolve, reject) => {
-        const t = setTimeout(() => reject(new Error('record not saved: ' + key)), 5000);
-        store.save({ key, data }, () => {
-          clearTimeout(t);
-          resolve();
-        });
-      });
-    }
-  }, records);
+  await page.evaluate(async ({ records, HARNESS }) => ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).records.save(records), { records, HARNESS });
 }
 
 /**
@@ -235,14 +215,9 @@ export async function waitReady(page: Page, timeout = 20_000): Promise<void> {
  * Use after a start (or a reload) and before changing what the media server serves.
  */
 export async function waitSettled(page: Page, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const app = (window as unknown as { App?: { initializationComplete?: boolean; manifestChecks?: number } }).App;
-      return app?.initializationComplete === true && app.manifestChecks === 0;
-    },
-    null,
-    { timeout },
-  );
+  // Polled from here: waitForFunction takes a promise for a true answer.
+  const settled = (): Promise<boolean> => page.evaluate(async (HARNESS) => ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).settled(), HARNESS);
+  await expect.poll(settled, { timeout, intervals: [50] }).toBe(true);
 }
 
 /** The media server's address and the credentials of this run. */

@@ -1,8 +1,8 @@
 // Browser-test helpers for installing content: what is stored, compared whole against a sample
 // package, and the app's answer to the user after a fault.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { controlMedia, resetMedia } from './fixtures.ts';
-import type * as FilesModule from '../www/js/platform/files/files.web.ts';
+import type * as Harness from '../www/js/platform/harness.web.ts';
+import { HARNESS, controlMedia, resetMedia } from './fixtures.ts';
 
 export const V1_ENTRY = 'Part 4 - General Conditions of the Workplace';
 export const V2_ENTRY = 'Machine Guarding Policy';
@@ -61,25 +61,22 @@ export async function expectUserDataKept(page: Page, version: number): Promise<v
  */
 export async function packageDiff(page: Page, v: 'v1' | 'v2', except: string[] = []): Promise<string[]> {
   return page.evaluate(
-    async ({ v, except }) => {
+    async ({ v, except, HARNESS }) => {
       const list = ((await (await fetch(`/__test/package/${v}/files.json`)).json()) as string[]).filter((p) => !except.includes(p));
-      const { WebFiles } = (await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string)) as typeof FilesModule;
-      const files = new WebFiles();
-      const stored = (path: string): Promise<Uint8Array | null> =>
-        new Promise((resolve) => files.getFile(path, (loc) => files.readBytes(loc, resolve, () => resolve(null)), () => resolve(null)));
+      const { files } = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
       const differ: string[] = [];
       let next = 0;
       const worker = async (): Promise<void> => {
         while (next < list.length) {
           const path = list[next++];
-          const [want, got] = await Promise.all([fetch(`/__test/package/${v}/${path}`).then(async (r) => new Uint8Array(await r.arrayBuffer())), stored(path)]);
+          const [want, got] = await Promise.all([fetch(`/__test/package/${v}/${path}`).then(async (r) => new Uint8Array(await r.arrayBuffer())), files.read(path)]);
           if (!got || got.length !== want.length || got.some((b, i) => b !== want[i])) differ.push(path);
         }
       };
       await Promise.all(Array.from({ length: 16 }, worker));
       return differ.sort();
     },
-    { v, except },
+    { v, except, HARNESS },
   );
 }
 
@@ -90,35 +87,17 @@ export async function installLeftovers(page: Page): Promise<string[]> {
 
 /** Every file in the app's data directory, as paths. */
 export async function storedPaths(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const { WebFiles } = (await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string)) as typeof FilesModule;
-    const files = new WebFiles();
-    const list = (dir: string): Promise<string[]> => new Promise((resolve, reject) => files.list(dir, resolve, reject));
-    const out: string[] = [];
-    const walk = async (dir: string): Promise<void> => {
-      for (const name of await list(dir)) {
-        const path = dir ? dir + '/' + name.replace(/\/$/, '') : name.replace(/\/$/, '');
-        if (name.endsWith('/')) await walk(path);
-        else out.push(path);
-      }
-    };
-    await walk('');
-    return out.sort();
-  });
+  return page.evaluate(async (HARNESS) => ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).files.paths(), HARNESS);
 }
 
 /** Writes (or with null removes) one file of the app's data directory. */
 export async function writeStored(page: Page, path: string, text: string | null): Promise<void> {
   await page.evaluate(
-    async ({ path, text }) => {
-      const { WebFiles } = (await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string)) as typeof FilesModule;
-      const files = new WebFiles();
-      await new Promise<void>((resolve, reject) => {
-        if (text === null) files.remove(path, resolve, reject);
-        else files.writeBytes(path, new TextEncoder().encode(text), resolve, reject);
-      });
+    async ({ path, text, HARNESS }) => {
+      const { files } = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
+      await (text === null ? files.remove(path) : files.write(path, new TextEncoder().encode(text)));
     },
-    { path, text },
+    { path, text, HARNESS },
   );
 }
 

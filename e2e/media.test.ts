@@ -1,6 +1,7 @@
 // The media server as the app meets it, and the storage the fixture prepares.
 import { expect, test } from '@playwright/test';
-import { basicAuth, clearStorage, controlMedia, installPackageFiles, mediaInfo, resetMedia, seedRecords, useMediaSession } from './fixtures.ts';
+import type * as Harness from '../www/js/platform/harness.web.ts';
+import { HARNESS, basicAuth, clearStorage, controlMedia, installPackageFiles, mediaInfo, resetMedia, seedRecords, useMediaSession } from './fixtures.ts';
 
 test.describe('media server', () => {
   test('asks for the credentials and then serves the manifest', async ({ request }) => {
@@ -110,20 +111,14 @@ test.describe('fixture storage', () => {
     await clearStorage(page);
     await installPackageFiles(page);
     await seedRecords(page, { settings000004: '{"fontsize":2}' });
-    const seen = await page.evaluate(async () => {
+    const seen = await page.evaluate(async (HARNESS) => {
       const root = await navigator.storage.getDirectory();
       const data = await (await root.getDirectoryHandle('package')).getDirectoryHandle('data');
       const index = JSON.parse(await (await (await data.getFileHandle('index0.txt')).getFile()).text());
       const gif = await (await (await data.getDirectoryHandle('images')).getFileHandle('p4.gif')).getFile();
-      const record = await new Promise<string>((resolve) => {
-        const r = indexedDB.open('tarnwick');
-        r.onsuccess = () => {
-          const get = r.result.transaction('records').objectStore('records').get('settings000004');
-          get.onsuccess = () => resolve(get.result?.data);
-        };
-      });
+      const record = await ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).records.get('settings000004');
       return { types: Object.keys(index), gif: gif.size, record };
-    });
+    }, HARNESS);
     expect(seen.types).toEqual(['act', 'regulation', 'policy', 'guideline', 'standard', 'update']);
     expect(seen.gif).toBeGreaterThan(100);
     expect(seen.record).toBe('{"fontsize":2}');

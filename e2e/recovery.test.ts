@@ -2,7 +2,8 @@
 // start never opens on mixed content and completes at a later start; an archive that holds nothing
 // is refused as a damaged one.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, waitSettled, type Shell } from './fixtures.ts';
+import type * as Harness from '../www/js/platform/harness.web.ts';
+import { HARNESS, openShell, waitSettled, type Shell } from './fixtures.ts';
 import {
   V1_ENTRY,
   V2_ENTRY,
@@ -25,22 +26,13 @@ const open = (page: Page, shell: Shell) => openShell(page, shell, { mediaSession
 /**
  * Moves into the package folder fail (as for a file held elsewhere) once the number in
  * sessionStorage "movesAllowed" has been used up; without that key every move goes through. The
- * browser's files are records of one IndexedDB store, and a move puts the bytes under the new path:
- * a put that throws fails that one move and leaves its staged file where it was.
+ * browser stores an update's files in one step: a store that fails fails that step and leaves its
+ * staged files where they were.
  */
 async function limitMoves(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const proto = IDBObjectStore.prototype;
-    const real = proto.put;
-    proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-      const left = sessionStorage.getItem('movesAllowed');
-      if (left !== null && this.name === 'files' && typeof key === 'string' && key.startsWith('package/')) {
-        if (Number(left) <= 0) throw new DOMException('the file is held', 'NoModificationAllowedError');
-        sessionStorage.setItem('movesAllowed', String(Number(left) - 1));
-      }
-      return real.call(this, value, key);
-    };
-  });
+  await page.addInitScript(async (HARNESS) => {
+    ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).holdStoresUnder('package/', 'movesAllowed');
+  }, HARNESS);
 }
 
 const allowMoves = (page: Page, n: number | null) =>
@@ -66,10 +58,9 @@ test('an install whose files will not all move: no start on mixed content, and a
   // An install interrupted while its files moved into place (as the phone's file service moves
   // them): part of the new package in place, the rest aside under its marker.
   await page.evaluate(
-    async ({ paths, inPlace }) => {
-      const { WebFiles } = await import(/* @vite-ignore */ '/js/platform/files/files.web.ts' as string);
-      const files = new WebFiles();
-      const write = (path: string, bytes: Uint8Array): Promise<void> => new Promise((resolve, reject) => files.writeBytes(path, bytes, resolve, reject));
+    async ({ paths, inPlace, HARNESS }) => {
+      const { files } = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
+      const write = (path: string, bytes: Uint8Array): Promise<void> => files.write(path, bytes);
       for (const [i, path] of paths.entries()) {
         const bytes = new Uint8Array(await (await fetch('/__test/package/v2/' + path)).arrayBuffer());
         await write(i < inPlace ? path : '.install-staging/' + path, bytes);
@@ -77,7 +68,7 @@ test('an install whose files will not all move: no start on mixed content, and a
       await write('.install-marker.json', new TextEncoder().encode(JSON.stringify({ paths, note: { version: 4 } })));
       localStorage.setItem('installing', '1');
     },
-    { paths, inPlace: paths.indexOf(differing[0]) + 1 },
+    { paths, inPlace: paths.indexOf(differing[0]) + 1, HARNESS },
   );
   expect((await packageDiff(page, 'v2')).length).toBeGreaterThan(0);
   expect((await packageDiff(page, 'v1')).length).toBeGreaterThan(0);

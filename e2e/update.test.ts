@@ -1,7 +1,8 @@
 // The content update as a user meets it: first launch, "Check for Update", no connection, a slow
 // download with its time-out, refused requests, a damaged archive and the archive left on the phone.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { clearStorage, controlMedia, mediaInfo, openShell, resetMedia, useMediaSession, waitReady, waitSettled, type OpenShellOptions, type Shell } from './fixtures.ts';
+import type * as Harness from '../www/js/platform/harness.web.ts';
+import { HARNESS, clearStorage, controlMedia, mediaInfo, openShell, resetMedia, useMediaSession, waitReady, waitSettled, type OpenShellOptions, type Shell } from './fixtures.ts';
 
 import type * as TransferHarness from '../www/js/platform/transfer/transfer.contract.web.ts';
 
@@ -136,38 +137,20 @@ test('"Check for Update" says up to date, then installs a newer package in the s
 });
 
 test("an update's files go into place in one commit to disk before its version is recorded, and the sections it removed go", async ({ page, request }) => {
-  await page.addInitScript(() => {
+  await page.addInitScript(async (HARNESS) => {
     const seen: string[] = [];
     (window as unknown as { __order: string[] }).__order = seen;
-    const transaction = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
-      const tx = transaction.apply(this, args);
-      if (this.name === 'tarnwick-files' && args[1] === 'readwrite' && args[2]?.durability === 'strict') {
-        seen.push('strict commit begun');
-        tx.addEventListener('complete', () => seen.push('strict commit done'));
-      }
-      return tx;
-    } as IDBDatabase['transaction'];
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
       if (key === 'version') seen.push('version ' + value);
       return setItem.call(this, key, value);
     };
-  });
+    ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).watchCommits((event) => seen.push(event));
+  }, HARNESS);
   const removed = (): Promise<boolean> =>
     page.evaluate(
-      () =>
-        new Promise<boolean>((resolve, reject) => {
-          const r = indexedDB.open('tarnwick-files');
-          r.onerror = () => reject(r.error);
-          r.onsuccess = () => {
-            const get = r.result.transaction('files').objectStore('files').getKey('package/data/1002.txt');
-            get.onsuccess = () => {
-              r.result.close();
-              resolve(get.result === undefined);
-            };
-          };
-        }),
+      async (HARNESS) => (await ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).files.read('package/data/1002.txt')) === null,
+      HARNESS,
     );
   await open(page, 'ios');
   expect(await removed()).toBe(false);

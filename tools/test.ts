@@ -1,4 +1,4 @@
-// The whole test command: type check, lint, the import check, unit tests, browser tests, and one
+// The whole test command: type check, lint, the layer check (dependency-cruiser), unit tests, browser tests, and one
 // closing line that adds up both runners.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
@@ -19,7 +19,7 @@ function run(label: string, cmd: string, args: string[], env: NodeJS.ProcessEnv 
 const npx = 'npx';
 const typeOk = run('type check', npx, ['tsc', '--noEmit', '-p', '.']);
 const lintOk = run('lint', npx, ['eslint', '.']);
-const importsOk = run('import check', npx, ['tsx', 'tools/imports.ts']);
+const importsOk = run('layer check', npx, ['depcruise', '--config', '.dependency-cruiser.cjs', 'www', 'tools', 'e2e', 'bench', 'test']);
 const unitOk = run('unit tests', npx, ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${unitJson}`]);
 const e2eOk = run('browser tests', npx, ['playwright', 'test'], { E2E_JSON: e2eJson });
 
@@ -40,6 +40,6 @@ if (existsSync(e2eJson)) {
 } else if (!e2eOk) failed++;
 if (!typeOk) console.log('type check failed');
 if (!lintOk) console.log('lint failed');
-if (!importsOk) console.log('import check failed');
+if (!importsOk) console.log('layer check failed');
 console.log(`\n${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ''));
 process.exit(typeOk && lintOk && importsOk && unitOk && e2eOk && failed === 0 ? 0 : 1);

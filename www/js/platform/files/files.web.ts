@@ -44,6 +44,28 @@ type Dir = FileSystemDirectoryHandle;
 const FILES_DATABASE = 'tarnwick-files';
 const FILES_STORE = 'files';
 
+/**
+ * What a test may make a store fail with (platform/harness.web.ts): called before every put of a
+ * file's bytes, it throws as the file system would. Null, as in the app, costs one check.
+ */
+let putFault: ((path: string) => void) | null = null;
+
+export function setPutFault(fault: ((path: string) => void) | null): void {
+  putFault = fault;
+}
+
+/** What a test may watch (platform/harness.web.ts): each commit to disk as it begins and ends. */
+let commitWatch: ((event: 'begun' | 'done') => void) | null = null;
+
+export function setCommitWatch(watch: ((event: 'begun' | 'done') => void) | null): void {
+  commitWatch = watch;
+}
+
+function putIn(store: IDBObjectStore, value: Stored, path: string): IDBRequest<IDBValidKey> {
+  putFault?.(path);
+  return store.put(value, path);
+}
+
 /** Bytes kept of what was written lately; an install's staged files are moved right after. */
 const WRITTEN_BYTES = 128 * 1024 * 1024;
 
@@ -173,7 +195,7 @@ export class WebFiles implements FileService {
     this.change(
       () => writable(path),
       (p, store, reply) => {
-        store.put(whole, p);
+        putIn(store, whole, p);
         this.forget(p);
         reply.onCommit(() => {
           this.remember(p, whole);
@@ -204,7 +226,7 @@ export class WebFiles implements FileService {
         try {
           for (const { path, bytes } of list) {
             this.forget(path);
-            const put = store.put(bytes, path);
+            const put = putIn(store, bytes, path);
             if (written) put.onsuccess = () => written(++count);
           }
           for (const r of gone) {
@@ -252,7 +274,7 @@ export class WebFiles implements FileService {
           this.change(
             () => p,
             (q, store, reply) => {
-              store.put(whole, q);
+              putIn(store, whole, q);
               reply.onCommit(resolve);
             },
             (code) => reject(errorOf(code)),
@@ -274,7 +296,7 @@ export class WebFiles implements FileService {
       () => [writable(from), writable(to)] as const,
       ([a, b], store, reply) => {
         const moveTo = (value: Stored, atEnd: boolean): void => {
-          store.put(value, b);
+          putIn(store, value, b);
           if (atEnd) reply.deleteAtEnd(a);
           else store.delete(a);
           this.forget(a);
@@ -324,7 +346,7 @@ export class WebFiles implements FileService {
     for (const [a, b] of pairs) {
       const put = (value: Stored | undefined): void => {
         if (value === undefined || a === b) return;
-        store.put(value, b);
+        putIn(store, value, b);
         store.delete(a);
       };
       const known = this.written.get(a);
@@ -521,6 +543,11 @@ export class WebFiles implements FileService {
     // for the change being on disk: a strict commit then flushes it and all before it.
     const durability = calls.some((c) => c.durable) ? 'strict' : 'relaxed';
     const tx = changes ? db.transaction(FILES_STORE, 'readwrite', { durability }) : db.transaction(FILES_STORE, 'readonly');
+    if (commitWatch && changes && durability === 'strict') {
+      const watch = commitWatch;
+      watch('begun');
+      tx.addEventListener('complete', () => watch('done'));
+    }
     const store = tx.objectStore(FILES_STORE);
     return new Promise((resolve) => {
       const committed: Array<() => void> = [];
@@ -635,7 +662,7 @@ export class WebFiles implements FileService {
             const path = safeRelativePath(f.path);
             if (path === null || path === '') return;
             store.getKey(path).onsuccess = (e) => {
-              if ((e.target as IDBRequest).result === undefined) store.put(values[i], path);
+              if ((e.target as IDBRequest).result === undefined) putIn(store, values[i], path);
             };
           });
           tx.oncomplete = () => resolve();

@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import { deleteDB, openDB, type IDBPDatabase } from 'idb';
 import type { LogService } from '../log/log.ts';
 import type { RecordStore, RecordStoreService, StoreRecord } from './records.ts';
 
@@ -68,4 +68,9 @@ export class WebRecordStores implements RecordStoreService {
 
 function describe(e: unknown): string {
   return e instanceof Error ? e.name + ' ' + e.message : String(e);
+}
+
+/** Removes the record store `name` with every record in it, for tests that start from nothing. */
+export async function clearWebRecords(name: string): Promise<void> {
+  await deleteDB(name);
 }
