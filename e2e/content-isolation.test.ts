@@ -497,8 +497,8 @@ for (const shell of SHELLS) {
         expect(await longest(), 'the longest task, in ms').toBeLessThan(100);
       });
 
-      // The longest task is noted, not yet held to 200 ms: laying out a paragraph of 1.2 MB of text
-      // is one task of a few hundred ms, and 100,000 elements take about a second to sanitise.
+      // The Part goes in a slice at a time, each section sanitised on its own and cut at 10,000
+      // elements, so no task of its opening reaches 200 ms.
       test('hostile sizes: a 1 MB attribute, 1.2 MB of text, 20,000 nested elements, 100,000 spans and a 2 MB title are cut at reading, and open in tasks under 200 ms', async ({ page }, testInfo) => {
         await openShell(page, shell);
         await writeStored(page, 'package/data/titles000004.txt', JSON.stringify({ regulation: { '32': 'Welding ' + 'w'.repeat(2 * 1024 * 1024) } }));
@@ -522,7 +522,8 @@ for (const shell of SHELLS) {
         expect(JSON.stringify(await storedRecord(page, 'history000005')).length).toBeLessThan(5000);
         await expect(page.locator('#html-holder p[title]')).toHaveCount(0);
         expect(await page.locator('#html-holder div:not(.large-section)').evaluateAll((divs) => divs.length)).toBeLessThanOrEqual(256);
-        expect(await page.locator('#html-holder span').evaluateAll((spans) => spans.length)).toBeLessThanOrEqual(10_000);
+        // the content's own spans (the page's headings hold the app's too)
+        expect(await page.locator('#html-holder span').evaluateAll((spans) => spans.filter((s) => s.textContent === 's ').length)).toBeLessThanOrEqual(10_000);
       });
     });
 
