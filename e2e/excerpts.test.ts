@@ -3,7 +3,7 @@
 // text shown as text; and the list photographed at phone and tablet size in both themes.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, type Shell } from './fixtures.ts';
+import { openShell, screenSettled, type Shell } from './fixtures.ts';
 import { writeStored } from './install-helpers.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
@@ -190,8 +190,8 @@ for (const shell of SHELLS) {
           await openShell(page, shell, { records: { settings000004: JSON.stringify({ fontsize: 1, version: 3.9, defaultView: 0, lastDocument: null, theme }) } });
           await advancedSearch(page, 'ladders');
           await countsWritten(page);
-          // the pressed-state batch and the list's re-measure settle first
-          await page.waitForTimeout(650);
+          // the list's re-measure and the bar settle first
+          await screenSettled(page);
           await page.screenshot({ path: test.info().outputPath(`excerpts-${shell}-${size.name}-${theme}.png`) });
           const result = await new AxeBuilder({ page }).include('#search-result').analyze();
           const found = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);

@@ -1,7 +1,7 @@
 // Screenshots of the reading screens, for review: both shells, a phone and a tablet, light and dark.
 // They are kept in each test's output folder.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, SAMPLE_CHANGES } from './fixtures.ts';
+import { openShell, SAMPLE_CHANGES, screenSettled } from './fixtures.ts';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844 },
@@ -11,8 +11,8 @@ const SIZES = [
 type Win = Window & { App: { loadDBCounter: number } };
 
 async function shot(page: Page, name: string): Promise<void> {
-  // The 10 ms refresh, the bar's fade and the pressed-state batch settle first.
-  await page.waitForTimeout(650);
+  // The bar's fade and every transition settle first.
+  await screenSettled(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
 }
 
