@@ -68,8 +68,11 @@ export function htpasswdLine(user: string, password: string): string {
 export function nginxConfig(dir: string, servers: string[]): string {
   const temp = (name: string): string => join(dir, 'temp', name);
   for (const name of ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi']) mkdirSync(temp(name), { recursive: true });
+  // Started as root, nginx's workers would run as "nobody", who may not reach a checkout under a
+  // private folder: they stay the test's own user.
+  const user = process.getuid?.() === 0 ? 'user root;\n' : '';
   return `daemon off;
-worker_processes 1;
+${user}worker_processes 1;
 pid ${join(dir, 'nginx.pid')};
 error_log ${join(dir, 'error.log')} warn;
 events { worker_connections 128; }
