@@ -3,7 +3,7 @@
 // Layers of www/js/, top down; each imports only the layers below it:
 //   TOP      main.ts, globals.ts, AppInit.ts
 //   APP      App.ts
-//   CONCERN  app/*.ts (reaching each other through app/self.ts)
+//   CONCERN  app/*.ts (reaching each other through the calls of app/calls.ts)
 //   MODULE   everything else of www/js/ (Search, History, content/, ...)
 //   SHARED   AppState.ts, AppCalls.ts
 //   BOTTOM   platform/, Const.ts, const/, text.ts, wordrule.ts, types.ts, settings.d.ts
@@ -23,19 +23,18 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment:
-        'No import circle of any kind, type imports included. The one known pattern, App.ts -> app/<concern>.ts -> ' +
-        'app/self.ts -(type)-> App.ts, stays until the concerns reach each other through narrow interfaces of their own ' +
-        'in place of the whole App type; app/self.ts may only import a type from App.ts (rule below).',
+      comment: 'No import circle of any kind, type imports included: a circle through a type is still a circle.',
       from: {},
-      to: { circular: true, viaNot: `${CONCERN}self\\.ts$` },
+      to: { circular: true },
     },
     {
-      name: 'self-imports-only-the-type',
+      name: 'concern-calls-import-no-concern',
       severity: 'error',
-      comment: 'app/self.ts takes only the type of App from App.ts, so nothing runs in a circle.',
-      from: { path: `${CONCERN}self\\.ts$` },
-      to: { path: APP, dependencyTypesNot: ['type-only'] },
+      comment:
+        'app/calls.ts and app/shapes.ts, which every concern imports, import no concern: the calls between concerns ' +
+        'are typed there, so no concern needs the type of another, or of App.',
+      from: { path: `${CONCERN}(calls|shapes)\\.ts$` },
+      to: { path: CONCERN, pathNot: `${CONCERN}(calls|shapes|titles)\\.ts$` },
     },
     {
       name: 'bottom-imports-nothing-above',
@@ -61,8 +60,8 @@ module.exports = {
     {
       name: 'concerns-below-app',
       severity: 'error',
-      comment: 'A concern reaches App through app/self.ts only, and never the entry modules.',
-      from: { path: CONCERN, pathNot: [`${CONCERN}self\\.ts$`, TEST] },
+      comment: 'A concern never imports App or the entry modules: it reaches the others through the calls of app/calls.ts.',
+      from: { path: CONCERN, pathNot: TEST },
       to: { path: [TOP, APP] },
     },
     {

@@ -86,9 +86,4 @@ export default tseslint.config(
     files: ['bench/reader.bench.ts'],
     rules: { 'no-restricted-globals': 'off' },
   },
-  {
-    // App methods are gathered into one object; explicit return types keep its type from depending on itself.
-    files: ['www/js/app/*.ts'],
-    rules: { '@typescript-eslint/explicit-function-return-type': ['error', { allowExpressions: true }] },
-  },
 );

@@ -1,26 +1,28 @@
-// The application object: the shared state and the methods of every concern, gathered from app/*.ts.
-// It is the one module that imports all the concerns; they reach each other through `app/self.ts`,
-// and the modules below them reach it through the calls it registers (`AppCalls.ts`).
+// The application object: the one object that content, the globals and the specified names reach.
+// It is a façade over the concerns of app/: each keeps its own state in its own module and offers
+// the calls of `app/calls.ts`; here they are gathered, with the shared state (`AppState.ts`) and the
+// few concern fields shown under their own names as accessors. The modules below the concerns reach
+// it through the calls it registers (`AppCalls.ts`).
 import { AppState, resetAppState, type SharedState } from './AppState.ts';
 import { registerAppCalls } from './AppCalls.ts';
-import { App as self } from './app/self.ts';
+import { applicationObject, type ConcernCalls } from './app/calls.ts';
 import { fileMethods } from './app/files.ts';
-import { indexMethods } from './app/content-index.ts';
-import { startupMethods } from './app/startup.ts';
+import { indexFields, indexMethods, resetIndex } from './app/content-index.ts';
+import { resetStartup, startupMethods } from './app/startup.ts';
 import { screensMethods } from './app/screens.ts';
-import { touchMethods } from './app/touch.ts';
+import { resetTouch, touchFields, touchMethods } from './app/touch.ts';
 import { settingsMethods } from './app/settings.ts';
-import { updateMethods } from './app/update.ts';
-import { pageMethods } from './app/page.ts';
-import { renderMethods } from './app/render.ts';
-import { navigationMethods } from './app/navigation.ts';
+import { resetUpdate, updateFields, updateMethods } from './app/update.ts';
+import { pageFields, pageMethods, pageReadFields, resetPage } from './app/page.ts';
+import { renderFields, renderMethods, resetRender } from './app/render.ts';
+import { navigationFields, navigationMethods, resetNavigation } from './app/navigation.ts';
 import { resultsMethods } from './app/results.ts';
-import { mailMethods } from './app/mail.ts';
+import { mailMethods, resetMail } from './app/mail.ts';
 import { installMethods } from './app/install.ts';
-import { changesMethods } from './app/changes.ts';
+import { changesFields, changesMethods, resetChanges } from './app/changes.ts';
 import { sectionsMethods } from './app/sections.ts';
 
-const methods = {
+const methods: ConcernCalls = {
   ...fileMethods,
   ...indexMethods,
   ...startupMethods,
@@ -38,21 +40,34 @@ const methods = {
   ...sectionsMethods,
 };
 
-// Each concern's own state lives beside its methods; a deep copy taken now restores it on reset.
-const concernState = cloneState(methods);
+// The concern fields that App shows as its own; each reads and writes its concern's state.
+const fields = [indexFields, touchFields, updateFields, pageFields, pageReadFields, renderFields, navigationFields, changesFields] as const;
+type ConcernFields = typeof indexFields &
+  typeof touchFields &
+  typeof updateFields &
+  typeof pageFields &
+  typeof pageReadFields &
+  typeof renderFields &
+  typeof navigationFields &
+  typeof changesFields;
 
-const own = {
-  ...methods,
-  /** Brings the shared state back to its start, for tests. */
+const resets = [resetIndex, resetStartup, resetTouch, resetUpdate, resetPage, resetRender, resetNavigation, resetMail, resetChanges];
+
+interface Reset {
+  /** Brings the shared state and every concern's state back to their start, for tests. */
+  reset(): void;
+}
+
+export type AppObject = ConcernCalls & SharedState & ConcernFields & Reset;
+
+const reset: Reset = {
   reset(): void {
     resetAppState();
-    Object.assign(App, cloneState(concernState));
+    for (const resetConcern of resets) resetConcern();
   },
 };
 
-export type AppObject = typeof own & SharedState;
-
-export const App: AppObject = Object.assign(self, own) as AppObject;
+export const App = Object.assign(applicationObject(), methods, reset) as AppObject;
 
 // `App.index` and the other shared fields read and write the shared state itself.
 for (const key of Object.keys(AppState) as (keyof SharedState)[]) {
@@ -65,14 +80,7 @@ for (const key of Object.keys(AppState) as (keyof SharedState)[]) {
     configurable: true,
   });
 }
+for (const own of fields) Object.defineProperties(App, Object.getOwnPropertyDescriptors(own));
 
 // The modules below the app call up into it through this narrow interface (AppCalls.ts).
 registerAppCalls(App);
-
-function cloneState(obj: object): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(obj)) {
-    if (typeof v !== 'function') out[k] = v && typeof v === 'object' ? structuredClone(v) : v;
-  }
-  return out;
-}

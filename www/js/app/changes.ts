@@ -1,5 +1,5 @@
-import { App } from './self.ts';
-import { recordStore } from '../AppState.ts';
+import { callsOf, fieldsOf } from './calls.ts';
+import { AppState, recordStore } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { Favourites } from '../Favourites.ts';
@@ -9,52 +9,15 @@ import type { UnzipEntry } from '../platform/zip/zip.ts';
 import { collapse, compareSections, digestOf, isInlineTag, normalisedText, wordDiff, wordsOf, type ChangeEntry, type Digests } from '../content/changes.ts';
 import type { ContentIndex } from '../types.ts';
 import { versionNumber } from './update.ts';
+import type { ChangesRecord, DigestsRecord, Offer, PackageStamp, PendingRecord, RemovedSection } from './shapes.ts';
+export type { ChangesRecord } from './shapes.ts';
 
-/** A package as a change names it: its version and its manifest's date ("" when none came). */
-export interface PackageStamp {
-  version: number | null;
-  date: string;
-}
-
-/** The installed package's digests as stored: id -> [digest, title, type, part]. */
-interface DigestsRecord extends PackageStamp {
-  sections: Record<string, [string, string, string, number | string]>;
-}
-
-/** A section no longer in the content, as it last was. */
-export interface RemovedSection {
-  type: string;
-  part: number | string;
-  title: string;
-}
-
-/** What the last update added, changed and removed. */
-export interface ChangesRecord {
-  from: PackageStamp;
-  to: PackageStamp;
-  /** When it was installed, as an ISO time. */
-  installed: string;
-  entries: ChangeEntry[];
-  /** The earlier text of changed sections (normalised), by id; sections past the limit have none. */
-  before: Record<string, string>;
-  /** The sections this update and earlier ones removed and none added back, by id. */
-  removed: Record<string, RemovedSection>;
-}
-
-/** What an install under way found; it takes effect once the install is complete. */
-interface PendingRecord {
-  digests: DigestsRecord;
-  /** With the sections earlier updates removed, carried on into the new record. */
-  changes: (Pick<ChangesRecord, 'from' | 'to' | 'entries' | 'before'> & { removedBefore?: Record<string, RemovedSection> }) | null;
-}
-
-/** The Browse banner's facts, kept in local storage so that start-up reads no record for it. */
-interface Offer {
-  version: number | null;
-  added: number;
-  changed: number;
-  removed: number;
-}
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'endChangesOffer' | 'getPageBySection' | 'loadChanges' | 'onChangeEntryClick' | 'renderChanges'
+  | 'showChanges' | 'showUpdateNotice' | 'tabSwitch' | 'takeChanges' | 'pendingUpdate'
+>();
 
 /** A changed section to mark in the next rendered page. */
 interface MarkRequest {
@@ -358,16 +321,30 @@ function applyMarks(node: Text, list: MarkOp[]): void {
   }
 }
 
+// This concern's own state; only this module reads and writes it.
+function initialState() {
+  return {
+    /** The last update's record once read (null: none was installed), undefined until then. */
+    lastChanges: undefined as ChangesRecord | null | undefined,
+    /** The changed section to mark when the next page is rendered. */
+    changeMarks: null as MarkRequest | null,
+    /** What the install under way in this run found (also stored, for an install completed at the next start). */
+    pendingChanges: null as PendingRecord | null,
+  };
+}
+let state = initialState();
+
+/** Brings this concern's state back to its start, for tests (`App.reset`). */
+export function resetChanges(): void {
+  state = initialState();
+}
+
+/** The fields that App shows as its own, reading and writing this concern's state. */
+export const changesFields = fieldsOf(() => state, ['changeMarks'] as const);
+
 // What an update added, changed and removed: compared while it installs, shown on the What
 // Changed screen, marked in the page, and the bookmarks of removed sections.
 export const changesMethods = {
-  /** The last update's record once read (null: none was installed), undefined until then. */
-  lastChanges: undefined as ChangesRecord | null | undefined,
-  /** The changed section to mark when the next page is rendered. */
-  changeMarks: null as MarkRequest | null,
-  /** What the install under way in this run found (also stored, for an install completed at the next start). */
-  pendingChanges: null as PendingRecord | null,
-
   /**
    * Looks at a package about to be installed, before its files replace the installed ones: digests
    * of its sections, compared with the installed package's, and the earlier text of the changed
@@ -375,7 +352,7 @@ export const changesMethods = {
    */
   inspectPackage(entries: readonly UnzipEntry[], done: () => void): void {
     // What an earlier install of this run found, and that never completed, is no longer true.
-    App.pendingChanges = null;
+    state.pendingChanges = null;
     // A record store that never answers must not hold the install up.
     let limit: ReturnType<typeof setTimeout> | null = null;
     const proceed = (): void => {
@@ -397,8 +374,8 @@ export const changesMethods = {
       proceed();
       return;
     }
-    const version = versionNumber(App.tmpUpdate?.version);
-    const to: PackageStamp = { version: Number.isFinite(version) ? version : null, date: String(App.tmpUpdate?.date ?? '') };
+    const version = versionNumber(App.pendingUpdate()?.version);
+    const to: PackageStamp = { version: Number.isFinite(version) ? version : null, date: String(App.pendingUpdate()?.date ?? '') };
     const failed = (e: unknown): void => {
       GapConnector.trace('Changes: comparing failed: ' + (e instanceof Error ? e.message : String(e)));
       proceed();
@@ -408,7 +385,7 @@ export const changesMethods = {
         foundChanges({ ...to, sections }, (pending) => {
           // Too late: the install went on without it.
           if (limit === null) return;
-          App.pendingChanges = pending;
+          state.pendingChanges = pending;
           // Stored before the version is (answers keep their order), for an install completed at the next start.
           recordStore().save({ key: Const.CHANGES_PENDING_KEY, data: JSON.stringify(pending) });
           proceed();
@@ -423,8 +400,8 @@ export const changesMethods = {
    * completed at a start (`stored`) finds what it found in the record store.
    */
   recordChanges(next: () => void, stored?: boolean): void {
-    const held = App.pendingChanges;
-    App.pendingChanges = null;
+    const held = state.pendingChanges;
+    state.pendingChanges = null;
     if (held) {
       App.takeChanges(held, next);
       return;
@@ -442,7 +419,7 @@ export const changesMethods = {
    * install but the What Changed screen, which has them at hand.
    */
   takeChanges(pending: PendingRecord | null, next: () => void): void {
-    if (!pending?.digests || pending.digests.version !== App.settings.version) {
+    if (!pending?.digests || pending.digests.version !== AppState.settings.version) {
       next();
       return;
     }
@@ -457,7 +434,7 @@ export const changesMethods = {
       }
       const { removedBefore: _earlier, ...rest } = found;
       const changes: ChangesRecord = { ...rest, installed: new Date().toISOString(), removed };
-      App.lastChanges = changes;
+      state.lastChanges = changes;
       Favourites.removedSections = removed;
       platform().localStore.setItem(Const.CHANGES_OFFER_KEY, JSON.stringify(offerOf(changes)));
       db.save({ key: Const.CHANGES_KEY, data: JSON.stringify(changes) });
@@ -468,15 +445,15 @@ export const changesMethods = {
 
   /** The last update's record, read once. */
   loadChanges(done: (changes: ChangesRecord | null) => void): void {
-    if (App.lastChanges !== undefined) {
-      done(App.lastChanges);
+    if (state.lastChanges !== undefined) {
+      done(state.lastChanges);
       return;
     }
     recordStore().get(Const.CHANGES_KEY, (record) => {
       const changes = parsed<ChangesRecord>(record?.data);
-      App.lastChanges = changes && Array.isArray(changes.entries) ? changes : null;
-      Favourites.removedSections = App.lastChanges?.removed ?? {};
-      done(App.lastChanges);
+      state.lastChanges = changes && Array.isArray(changes.entries) ? changes : null;
+      Favourites.removedSections = state.lastChanges?.removed ?? {};
+      done(state.lastChanges);
     });
   },
 
@@ -597,9 +574,9 @@ export const changesMethods = {
     const kind = entry?.getAttribute('data-change');
     if (!entry || (kind !== 'added' && kind !== 'changed')) return;
     const id = entry.getAttribute('data-id') ?? '';
-    const found = App.lastChanges?.entries.find((e) => e.id === id);
-    App.changeMarks =
-      kind === 'changed' && found ? { id, title: found.title, before: App.lastChanges?.before[id], oldTitle: found.oldTitle } : null;
+    const found = state.lastChanges?.entries.find((e) => e.id === id);
+    state.changeMarks =
+      kind === 'changed' && found ? { id, title: found.title, before: state.lastChanges?.before[id], oldTitle: found.oldTitle } : null;
     App.getPageBySection(entry.getAttribute('data-type') ?? '', id);
   },
 
@@ -610,8 +587,8 @@ export const changesMethods = {
 
   /** Marks the requested changed section's words in the rendered page, inside that section only. */
   markChangedSection(holder: Element): void {
-    const request = App.changeMarks;
-    App.changeMarks = null;
+    const request = state.changeMarks;
+    state.changeMarks = null;
     if (!request) return;
     const want = normalisedText(request.title);
     const heading = Array.from(holder.querySelectorAll('h1')).find((h) => collapse(textWithout(h)) === want);

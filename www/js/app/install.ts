@@ -1,10 +1,19 @@
-import { App } from './self.ts';
+import { callsOf } from './calls.ts';
+import { AppState } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { Storage } from '../Storage.ts';
 import { platform } from '../platform/platform.ts';
 import type { UnzipFailure } from '../platform/zip/zip.ts';
 import { versionNumber } from './update.ts';
+
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'clearPageCache' | 'finishInstall' | 'init' | 'inspectPackage' | 'onRecoveryFail' | 'recordChanges'
+  | 'recordInstall' | 'recoverInstall' | 'requestPersistentStorage' | 'saveSettings' | 'pendingUpdate'
+  | 'unpackArchive'
+>();
 
 /** The version a finished install records, from what went with it. */
 function noteVersion(note: unknown): number | null {
@@ -34,7 +43,7 @@ export const installMethods = {
           return;
         }
         GapConnector.trace('An earlier install was completed before this one.');
-        App.cache = [];
+        App.clearPageCache();
         // Should this one fail with nothing of it moved in, the content just completed takes effect all the same.
         const rerun = (reason?: UnzipFailure): void => {
           failed?.(reason);
@@ -48,7 +57,7 @@ export const installMethods = {
 
   unpackArchive(localCopy: boolean, done: () => void, progress?: (loaded: number, total: number) => void, failed?: (reason?: UnzipFailure) => void): void {
     const store = platform().localStore;
-    const version = versionNumber(App.tmpUpdate?.version);
+    const version = versionNumber(App.pendingUpdate()?.version);
     store.setItem(Const.INSTALLING_KEY, '1');
     Storage.unzip(localCopy, done, {
       progress,
@@ -141,16 +150,16 @@ export const installMethods = {
       next();
       return;
     }
-    if (!App.db) App.db = platform().records.open(Const.DB_NAME);
-    App.db.get(Const.SETTINGS_KEY, (record) => {
+    if (!AppState.db) AppState.db = platform().records.open(Const.DB_NAME);
+    AppState.db.get(Const.SETTINGS_KEY, (record) => {
       let value: unknown;
       try {
         value = record ? JSON.parse(record.data) : undefined;
       } catch {
         value = undefined;
       }
-      if (value && typeof value === 'object' && !Array.isArray(value)) App.settings = value as typeof App.settings;
-      App.settings.version = version;
+      if (value && typeof value === 'object' && !Array.isArray(value)) AppState.settings = value as typeof AppState.settings;
+      AppState.settings.version = version;
       App.saveSettings(() => App.recordChanges(next, true));
     });
   },

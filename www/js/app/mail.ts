@@ -1,10 +1,17 @@
-import { App } from './self.ts';
+import { callsOf } from './calls.ts';
+import { AppState } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { platform } from '../platform/platform.ts';
 import { plainText } from '../text.ts';
 import type { MailDraft } from '../platform/mail/mail.ts';
 import type { IndexItem } from '../types.ts';
+
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'generateMailLink' | 'getFirstChild' | 'getPageTitle' | 'getTypeHeader'
+>();
 
 // Code units the classic percent form leaves as they are.
 const UNESCAPED = /[A-Za-z0-9@*_+\-./]/;
@@ -36,7 +43,7 @@ function compose(draft: MailDraft): void {
     GapConnector.trace('E-mail composer unavailable');
     return;
   }
-  if (!App.isAndroid) {
+  if (!AppState.isAndroid) {
     mail.open(draft);
     return;
   }
@@ -46,14 +53,25 @@ function compose(draft: MailDraft): void {
   });
 }
 
+// This concern's own state; only this module reads and writes it.
+function initialState() {
+  return {
+    /** The mail link of the Part most recently requested; also on the mail button as "data-href". */
+    mailLink: '',
+  };
+}
+let state = initialState();
+
+/** Brings this concern's state back to its start, for tests (`App.reset`). */
+export function resetMail(): void {
+  state = initialState();
+}
+
 // E-mail a page and feedback.
 export const mailMethods = {
-  /** The mail link of the Part most recently requested; also on the mail button as "data-href". */
-  mailLink: '',
-
   /** Prepares the mail link of a Part by its type and number, from the Part's first item. */
   updateMailButton(type: string, part: number | string): void {
-    const first = App.getFirstChild(App.index?.[type]?.[String(part)]);
+    const first = App.getFirstChild(AppState.index?.[type]?.[String(part)]);
     if (!first) {
       GapConnector.trace('No entries for the mail link of ' + type + ' ' + part);
       return;
@@ -64,7 +82,7 @@ export const mailMethods = {
     const heading = first.type === 'standard' ? '' : App.getTypeHeader(first.type) + ' ';
     const link =
       'mailto:?subject=' + escapeClassic(subject) + '&body=' + heading + escapeClassic(title) + '%3A%0A' + escapeClassic(App.generateMailLink(first));
-    App.mailLink = link;
+    state.mailLink = link;
     document.querySelectorAll('.email').forEach((el) => el.setAttribute('data-href', link));
   },
 
@@ -95,7 +113,7 @@ export const mailMethods = {
 
   /** The mail button's tap: a draft with the prepared subject and body and no recipient. */
   onEmailPageClick(): void {
-    const href = document.querySelector('.email')?.getAttribute('data-href') || App.mailLink;
+    const href = document.querySelector('.email')?.getAttribute('data-href') || state.mailLink;
     GapConnector.trace('email page link: ' + href);
     if (!href) return;
     const pieces = href.split(/[=&]/);
@@ -106,7 +124,7 @@ export const mailMethods = {
 
   /** The settings screen's "Send Feedback": a draft to the feedback mailbox with no body. */
   sendFeedback(): void {
-    const name = App.isAndroid ? 'Android' : 'iPhone/iPad';
+    const name = AppState.isAndroid ? 'Android' : 'iPhone/iPad';
     compose({ to: [Const.FEEDBACK_ADDRESS], subject: Const.FEEDBACK_SUBJECT + name + ')', body: '' });
   },
 };

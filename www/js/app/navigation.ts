@@ -1,17 +1,20 @@
-import { App } from './self.ts';
+import { callsOf, fieldsOf } from './calls.ts';
+import { AppState } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { looseEqual } from '../Util.ts';
 import { History } from '../History.ts';
 import { sanitizeContentHTML } from '../content/markup.ts';
 import { plainText } from '../text.ts';
 import { partSelect } from '../ViewUtil.ts';
+import type { PartOption } from './shapes.ts';
+export type { PartOption } from './shapes.ts';
 
-/** One option of the Part select. */
-export interface PartOption {
-  label: string;
-  value: string;
-  selected: boolean;
-}
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'clearNavigation' | 'generateOptionArray' | 'getFirstChild' | 'getPageTitle' | 'onEmailPageClick'
+  | 'onWindowScroll' | 'onWindowScrollTimerEnd' | 'startWindowScrollTimer'
+>();
 
 function frame(): HTMLElement | null {
   return document.querySelector<HTMLElement>('.navigation');
@@ -82,15 +85,29 @@ export function orderOptions(type: string, options: PartOption[]): PartOption[] 
   }
 }
 
+// This concern's own state; only this module reads and writes it.
+function initialState() {
+  return {
+    /** The pending timer that shows the bar again, or none. */
+    scrollTimer: null as ReturnType<typeof setTimeout> | null,
+    navigationBound: false,
+  };
+}
+let state = initialState();
+
+/** Brings this concern's state back to its start, for tests (`App.reset`). */
+export function resetNavigation(): void {
+  state = initialState();
+}
+
+/** The fields that App shows as its own, reading and writing this concern's state. */
+export const navigationFields = fieldsOf(() => state, ['scrollTimer'] as const);
+
 // The section navigation bar and its Part select.
 export const navigationMethods = {
-  /** The pending timer that shows the bar again, or none. */
-  scrollTimer: null as ReturnType<typeof setTimeout> | null,
-  navigationBound: false,
-
   navigationInit(): void {
-    if (!App.navigationBound) {
-      App.navigationBound = true;
+    if (!state.navigationBound) {
+      state.navigationBound = true;
       // Capturing catches the scrolling of the page screen's own viewport as well as the window's.
       document.addEventListener('scroll', (e) => App.onWindowScroll(e), { capture: true, passive: true });
       const holder = document.getElementById('html-holder');
@@ -104,14 +121,14 @@ export const navigationMethods = {
   },
 
   onWindowScroll(event?: Event): void {
-    if (event && App.currentView !== 'page') return;
+    if (event && AppState.currentView !== 'page') return;
     App.startWindowScrollTimer();
   },
 
   clearNavigation(): void {
-    if (App.scrollTimer !== null) {
-      clearTimeout(App.scrollTimer);
-      App.scrollTimer = null;
+    if (state.scrollTimer !== null) {
+      clearTimeout(state.scrollTimer);
+      state.scrollTimer = null;
     }
     const f = frame();
     if (f) f.style.display = 'none';
@@ -121,11 +138,11 @@ export const navigationMethods = {
 
   startWindowScrollTimer(): void {
     App.clearNavigation();
-    App.scrollTimer = setTimeout(() => App.onWindowScrollTimerEnd(), Const.NAVIGATION_SHOW_DELAY);
+    state.scrollTimer = setTimeout(() => App.onWindowScrollTimerEnd(), Const.NAVIGATION_SHOW_DELAY);
   },
 
   onWindowScrollTimerEnd(): void {
-    App.scrollTimer = null;
+    state.scrollTimer = null;
     const f = frame();
     if (f) f.style.display = '';
     // Displayed first and made opaque a moment later, so that the opacity change fades.
@@ -155,7 +172,7 @@ export const navigationMethods = {
 
   /** The options of a type in the index's order; the selected Part's label goes to the Part label. */
   generateOptionArray(type: string, part: number | string): PartOption[] {
-    const parts = App.index?.[type];
+    const parts = AppState.index?.[type];
     const out: PartOption[] = [];
     if (!parts) return out;
     for (const key in parts) {

@@ -1,4 +1,5 @@
-import { App } from './self.ts';
+import { callsOf, fieldsOf } from './calls.ts';
+import { AppState } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { History } from '../History.ts';
@@ -9,20 +10,15 @@ import { platform } from '../platform/platform.ts';
 import { escapeRegExp } from '../text.ts';
 import { limitMarkup } from '../content/limits.ts';
 import type { IndexItem } from '../types.ts';
+import type { SectionPiece, CacheEntry } from './shapes.ts';
 
-/** One section of the page being assembled. */
-export interface SectionPiece {
-  body: string;
-  section: string;
-  sort?: string | number;
-  type: string;
-}
-
-/** One page of the page cache: the markup of each of its sections, in reading order. */
-export interface CacheEntry {
-  uid: string;
-  sections: string[];
-}
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'addToCache' | 'clearNavigation' | 'createArrayFromJSON' | 'createCacheID' | 'dropStaleCache'
+  | 'getFromCache' | 'getPage' | 'loadDataByID' | 'loadNextDocument' | 'onLoadDataPath' | 'onPageReady'
+  | 'readFromFile' | 'renderPage' | 'saveSettings' | 'skipSection' | 'updateMailButton'
+>();
 
 // Sections whose section text reads "EL", any one character, "table" open at the one table anchor.
 const TABLE_ANCHOR_TEST = /el.table/i;
@@ -39,10 +35,10 @@ function anchorFor(item: Pick<IndexItem, 'section'>): string {
 
 /** The entries of a Part in the index's order; regulation and act Parts stand in for each other. */
 function partEntries(type: string, part: number | string): { type: string; items: IndexItem[] } {
-  const own = App.createArrayFromJSON(App.index?.[type]?.[String(part)]);
+  const own = App.createArrayFromJSON(AppState.index?.[type]?.[String(part)]);
   if (own.length > 0 || (type !== 'regulation' && type !== 'act')) return { type, items: own };
   const other = type === 'regulation' ? 'act' : 'regulation';
-  const items = App.createArrayFromJSON(App.index?.[other]?.[String(part)]);
+  const items = App.createArrayFromJSON(AppState.index?.[other]?.[String(part)]);
   return items.length > 0 ? { type: other, items } : { type, items: own };
 }
 
@@ -56,62 +52,95 @@ function hasId(item: IndexItem): boolean {
  */
 function endEmptyRequest(reason: string): void {
   GapConnector.trace('Page request ended: ' + reason);
-  forgetLastDocument(App.pageRequested);
+  forgetLastDocument(state.read.requested);
   platform().spinner.hide();
-  App.loadDBCounter = 0;
-  App.hashTag = '';
-  if (!App.pageAlertShown) platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
-  App.pageAlertShown = false;
+  state.read.loadDBCounter = 0;
+  AppState.hashTag = '';
+  if (!state.read.alertShown) platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
+  state.read.alertShown = false;
 }
 
 function forgetLastDocument(requested: { key: string; part: number | string } | null): void {
-  const last = App.settings.lastDocument;
+  const last = AppState.settings.lastDocument;
   if (!requested || !last || last.key !== requested.key || !(looseEqual(last.part, requested.part) || String(last.part) === String(requested.part))) return;
   GapConnector.trace('The last document cannot be opened; it is forgotten');
-  App.settings.lastDocument = null;
+  AppState.settings.lastDocument = null;
   App.saveSettings();
 }
 
+/** One page read: the request being served, from the Part's entries to its assembled sections. */
+interface PageRead {
+  /** The type and Part the request asked for. */
+  requested: { key: string; part: number | string } | null;
+  /** The entries being read, by id, and the Part's first item. */
+  items: Record<string, IndexItem>;
+  firstItem: IndexItem | null;
+  /** Ids of the sections still to read, in reading order. */
+  dataQuery: string[];
+  dataQueryIndex: number;
+  fullPageHTML: SectionPiece[];
+  /** Sections still being read; 0 once the page is in. */
+  loadDBCounter: number;
+  /** A section was missing or unreadable, so the page is not cached. */
+  incomplete: boolean;
+  /** The not-found alert was shown for this request already. */
+  alertShown: boolean;
+}
+
+// This concern's own state; only this module reads and writes it.
+function initialState() {
+  return {
+    /** The page cache, least recently used first. */
+    cache: [] as CacheEntry[],
+    /** The content index the cached pages were assembled from. */
+    cacheIndex: null as object | null,
+    /** Number of the request being served; the callbacks of a replaced request see a newer one and stop. */
+    pageRequest: 0,
+    read: {
+      requested: null,
+      items: {},
+      firstItem: null,
+      dataQuery: [],
+      dataQueryIndex: 0,
+      fullPageHTML: [],
+      loadDBCounter: 0,
+      incomplete: false,
+      alertShown: false,
+    } as PageRead,
+  };
+}
+let state = initialState();
+
+/** Brings this concern's state back to its start, for tests (`App.reset`). */
+export function resetPage(): void {
+  state = initialState();
+}
+
+/** The fields that App shows as its own, reading and writing this concern's state. */
+export const pageFields = fieldsOf(() => state, ['cache', 'pageRequest'] as const);
+
+/** The fields of the page read being served that App shows as its own. */
+export const pageReadFields = fieldsOf(() => state.read, ['dataQuery', 'dataQueryIndex', 'fullPageHTML', 'loadDBCounter'] as const);
+
 // Page assembly and the page cache.
 export const pageMethods = {
-  /** Ids of the sections still to read for the current request, in reading order. */
-  dataQuery: [] as string[],
-  dataQueryIndex: 0,
-  fullPageHTML: [] as SectionPiece[],
-  loadDBCounter: 0,
-  /** The page cache, least recently used first. */
-  cache: [] as CacheEntry[],
-  /** The content index the cached pages were assembled from. */
-  cacheIndex: null as object | null,
-  /** Number of the request being served; the callbacks of a replaced request see a newer one and stop. */
-  pageRequest: 0,
-  /** The entries being read, by id, and the Part's first item, for the request being served. */
-  pageItems: {} as Record<string, IndexItem>,
-  pageFirstItem: null as IndexItem | null,
-  /** A section of the current request was missing or unreadable, so its page is not cached. */
-  pageIncomplete: false,
-  /** The not-found alert was shown for the current request already. */
-  pageAlertShown: false,
-  /** The type and Part the current request asked for. */
-  pageRequested: null as { key: string; part: number | string } | null,
-
   /** Opens a Part; `bypass` true leaves the visit out of the recently viewed list. */
   getPage(type: string, part: number | string, bypass?: boolean): void {
     platform().spinner.show(Const.LOADING_MESSAGE);
-    App.settings.lastDocument = { key: type, part };
-    App.pageRequested = { key: type, part };
+    AppState.settings.lastDocument = { key: type, part };
+    state.read.requested = { key: type, part };
     App.saveSettings();
     const { type: servedType, items } = partEntries(type, part);
     const first = items[0] ?? null;
     if (first) App.updateMailButton(servedType, part);
     if (bypass !== true && first) History.add(first);
-    App.pageTabInitialized = true;
+    AppState.pageTabInitialized = true;
     // A newer request replaces any that is still being read.
-    const request = ++App.pageRequest;
+    const request = ++state.pageRequest;
     setTimeout(() => {
-      if (request !== App.pageRequest) return;
+      if (request !== state.pageRequest) return;
       App.clearNavigation();
-      App.pageAlertShown = false;
+      state.read.alertShown = false;
       if (!first) {
         endEmptyRequest('no entries for ' + type + ' ' + part);
         return;
@@ -121,23 +150,23 @@ export const pageMethods = {
         App.renderPage(cached, first);
         return;
       }
-      App.fullPageHTML = [];
-      App.dataQuery = [];
-      App.dataQueryIndex = 0;
-      App.loadDBCounter = items.length;
-      App.pageItems = {};
-      App.pageFirstItem = first;
-      App.pageIncomplete = false;
+      state.read.fullPageHTML = [];
+      state.read.dataQuery = [];
+      state.read.dataQueryIndex = 0;
+      state.read.loadDBCounter = items.length;
+      state.read.items = {};
+      state.read.firstItem = first;
+      state.read.incomplete = false;
       for (const item of items) {
         if (hasId(item)) {
-          App.dataQuery.push(String(item.id));
-          App.pageItems[String(item.id)] = item;
+          state.read.dataQuery.push(String(item.id));
+          state.read.items[String(item.id)] = item;
         } else {
-          App.loadDBCounter--;
+          state.read.loadDBCounter--;
         }
       }
-      GapConnector.trace('getPage: ' + servedType + ' ' + part + ', ' + App.dataQuery.length + ' sections');
-      if (App.dataQuery.length === 0) {
+      GapConnector.trace('getPage: ' + servedType + ' ' + part + ', ' + state.read.dataQuery.length + ' sections');
+      if (state.read.dataQuery.length === 0) {
         endEmptyRequest('no section files for ' + type + ' ' + part);
         return;
       }
@@ -152,8 +181,8 @@ export const pageMethods = {
       GapConnector.trace('getPageBySection: no section ' + type + ' ' + id);
       return;
     }
-    App.searchResult = search === true;
-    App.hashTag = anchorFor(item);
+    AppState.searchResult = search === true;
+    AppState.hashTag = anchorFor(item);
     App.getPage(item.type, item.part);
   },
 
@@ -165,7 +194,7 @@ export const pageMethods = {
       GapConnector.trace('getPageById: no section ' + wanted);
       return;
     }
-    App.hashTag = item.type === 'update' ? '' : anchorFor(item);
+    AppState.hashTag = item.type === 'update' ? '' : anchorFor(item);
     App.getPage(item.type, item.part);
   },
 
@@ -178,12 +207,12 @@ export const pageMethods = {
   },
 
   loadNextDocument(): void {
-    const request = App.pageRequest;
+    const request = state.pageRequest;
     setTimeout(() => {
-      if (request !== App.pageRequest) return;
-      GapConnector.trace('loadNextDocument: ' + App.dataQueryIndex);
-      if (App.dataQueryIndex < App.dataQuery.length) {
-        const id = App.dataQuery[App.dataQueryIndex++];
+      if (request !== state.pageRequest) return;
+      GapConnector.trace('loadNextDocument: ' + state.read.dataQueryIndex);
+      if (state.read.dataQueryIndex < state.read.dataQuery.length) {
+        const id = state.read.dataQuery[state.read.dataQueryIndex++];
         App.loadDataByID(id);
       }
     }, pause(Const.SECTION_READ_DELAY));
@@ -194,28 +223,28 @@ export const pageMethods = {
    * into the page being assembled.
    */
   loadDataByID(id: number | string, completion?: (path: string) => void): void {
-    const request = App.pageRequest;
+    const request = state.pageRequest;
     Storage.getFilePathById(
       String(id),
       (path) => {
         if (completion) completion(path);
-        else if (request === App.pageRequest) App.onLoadDataPath(path);
+        else if (request === state.pageRequest) App.onLoadDataPath(path);
       },
       () => {
         if (completion) {
           platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
           return;
         }
-        if (request !== App.pageRequest) return;
-        if (!App.pageAlertShown) platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
-        App.pageAlertShown = true;
+        if (request !== state.pageRequest) return;
+        if (!state.read.alertShown) platform().alert.alert(Const.DOCUMENT_NOT_FOUND);
+        state.read.alertShown = true;
         App.skipSection('not found: ' + id);
       },
     );
   },
 
   onLoadDataPath(path: string): void {
-    const request = App.pageRequest;
+    const request = state.pageRequest;
     GapConnector.trace('onLoadDataPath');
     GapConnector.trace('onLoadDataPath: ' + path);
     const pieces = path.split(/[/.]/);
@@ -223,19 +252,19 @@ export const pageMethods = {
     App.readFromFile(
       path,
       (text) => {
-        if (request !== App.pageRequest) return;
+        if (request !== state.pageRequest) return;
         if (!text) {
           App.skipSection('empty or unreadable: ' + id);
           return;
         }
         // The request's own entry, so that a same id under another type never slips in.
-        const item = App.pageItems[id] ?? Util.getItemByIdOnly(id);
+        const item = state.read.items[id] ?? Util.getItemByIdOnly(id);
         setTimeout(() => {
-          if (request === App.pageRequest) App.onPageReady(item, text);
+          if (request === state.pageRequest) App.onPageReady(item, text);
         }, pause(Const.SECTION_READY_DELAY));
       },
       () => {
-        if (request === App.pageRequest) App.skipSection('unreadable: ' + id);
+        if (request === state.pageRequest) App.skipSection('unreadable: ' + id);
       },
     );
   },
@@ -243,7 +272,7 @@ export const pageMethods = {
   /** A section whose file can't be had: counted as received, so the page still completes. */
   skipSection(reason: string): void {
     GapConnector.trace('Section skipped, ' + reason);
-    App.pageIncomplete = true;
+    state.read.incomplete = true;
     App.onPageReady(null, '');
   },
 
@@ -251,51 +280,63 @@ export const pageMethods = {
     if (item && text) {
       const limited = limitMarkup(text);
       if (limited.faults.length) GapConnector.trace('Section ' + item.id + ' over the limits of content: ' + limited.faults.join('; '));
-      App.fullPageHTML.push({ body: '<h1>' + item.title + '</h1>' + limited.html, section: item.section, sort: item.sort, type: item.type });
+      state.read.fullPageHTML.push({ body: '<h1>' + item.title + '</h1>' + limited.html, section: item.section, sort: item.sort, type: item.type });
     }
-    App.loadDBCounter--;
-    if (App.loadDBCounter > 0) {
+    state.read.loadDBCounter--;
+    if (state.read.loadDBCounter > 0) {
       App.loadNextDocument();
       return;
     }
-    const first = App.pageFirstItem;
-    const pieces = Util.sortHTMLBySection(App.fullPageHTML);
-    App.fullPageHTML = [];
+    const first = state.read.firstItem;
+    const pieces = Util.sortHTMLBySection(state.read.fullPageHTML);
+    state.read.fullPageHTML = [];
     if (!first || pieces.length === 0) {
       endEmptyRequest('no section could be read');
       return;
     }
     // Sections stay apart: each is parsed on its own, and the page is shown a slice at a time.
-    const page = pieces.map((p) => p.body.replace(RELATIVE_IMAGE_DIR_PATTERN, () => App.imagePath));
+    const page = pieces.map((p) => p.body.replace(RELATIVE_IMAGE_DIR_PATTERN, () => AppState.imagePath));
     // A page with a missing section is shown but not kept, so that the next visit reads it again.
-    if (!App.pageIncomplete) App.addToCache(App.createCacheID(first), page);
-    App.pageAlertShown = false;
+    if (!state.read.incomplete) App.addToCache(App.createCacheID(first), page);
+    state.read.alertShown = false;
     App.renderPage(page, first);
   },
 
   getFromCache(uid: string): string[] | null {
     App.dropStaleCache();
-    const i = App.cache.findIndex((e) => e.uid === uid);
+    const i = state.cache.findIndex((e) => e.uid === uid);
     if (i < 0) return null;
-    const [entry] = App.cache.splice(i, 1);
-    App.cache.push(entry);
+    const [entry] = state.cache.splice(i, 1);
+    state.cache.push(entry);
     return entry.sections;
   },
 
   /** An installed update brings a new content index: pages assembled from the old one go. */
   dropStaleCache(): void {
-    if (App.cacheIndex === App.index) return;
-    App.cache = [];
-    App.cacheIndex = App.index;
+    if (state.cacheIndex === AppState.index) return;
+    state.cache = [];
+    state.cacheIndex = AppState.index;
   },
 
   addToCache(uid: string, sections: string[]): void {
     if (App.getFromCache(uid) !== null) return;
-    while (App.cache.length > Const.CACHE_DEPTH - 1) App.cache.shift();
-    App.cache.push({ uid, sections });
+    while (state.cache.length > Const.CACHE_DEPTH - 1) state.cache.shift();
+    state.cache.push({ uid, sections });
   },
 
   createCacheID(item: Pick<IndexItem, 'type' | 'part'>): string {
     return item.type + '-' + item.part;
+  },
+
+  clearPageCache(): void {
+    state.cache = [];
+  },
+
+  currentPageRequest(): number {
+    return state.pageRequest;
+  },
+
+  endPageRead(): void {
+    state.read.loadDBCounter = 0;
   },
 };

@@ -1,4 +1,5 @@
-import { App } from './self.ts';
+import { callsOf, fieldsOf } from './calls.ts';
+import { AppState } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { Util } from '../Util.ts';
@@ -11,6 +12,14 @@ import { HTMLView } from '../Scroller.ts';
 import { platform } from '../platform/platform.ts';
 import { bindContentMarkup, sanitizeContent } from '../content/markup.ts';
 import type { IndexItem } from '../types.ts';
+
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'addPartEndLinks' | 'addSectionTools' | 'afterRender' | 'focusPageStart' | 'getPage' | 'getPageById'
+  | 'getWhatsNew' | 'indentAllLists' | 'endPageRead' | 'markChangedSection' | 'currentPageRequest'
+  | 'startWindowScrollTimer' | 'tabSwitch' | 'updateNavigationSelect'
+>();
 
 // "(" then characters none of which is a digit, then ")": (a), (iv), (a) and (b); not (1) or (a.1).
 const CLAUSE_START = /^\([^\d]+?\)/;
@@ -118,22 +127,36 @@ function afterFrame(run: () => void): void {
   setTimeout(once, 100);
 }
 
+// This concern's own state; only this module reads and writes it.
+function initialState() {
+  return {
+    /** Every rendered page has its lettered paragraphs indented. */
+    autoIdentLists: true,
+    /** Set for a moment after the unavailable-content alert, so that one tap shows one alert. */
+    onUnavailableClicked: false,
+  };
+}
+let state = initialState();
+
+/** Brings this concern's state back to its start, for tests (`App.reset`). */
+export function resetRender(): void {
+  state = initialState();
+}
+
+/** The fields that App shows as its own, reading and writing this concern's state. */
+export const renderFields = fieldsOf(() => state, ['autoIdentLists', 'onUnavailableClicked'] as const);
+
 // Page rendering, links, What's New and Quick Links.
 export const renderMethods = {
-  /** Every rendered page has its lettered paragraphs indented. */
-  autoIdentLists: true,
-  /** Set for a moment after the unavailable-content alert, so that one tap shows one alert. */
-  onUnavailableClicked: false,
-
   renderPage(page: string | readonly string[], item: IndexItem | null): void {
-    App.isPageAvailable = true;
+    AppState.isPageAvailable = true;
     let sections = typeof page === 'string' ? [page] : [...page];
     const terms = Search.currentSearchTerms;
-    if (App.searchResult && Array.isArray(terms) && terms.length > 0) sections = ContentHighlighter.highlightSections(terms, sections);
-    App.searchResult = false;
+    if (AppState.searchResult && Array.isArray(terms) && terms.length > 0) sections = ContentHighlighter.highlightSections(terms, sections);
+    AppState.searchResult = false;
     const render = ++renderRequest;
     // A Part asked for meanwhile stops this one's slices too: its reads count on loadDBCounter.
-    const request = App.pageRequest;
+    const request = App.currentPageRequest();
     const slices = pageSlices(sections);
     const holder = pageHolder();
     // Find's marks belong to the page going away.
@@ -146,14 +169,14 @@ export const renderMethods = {
       if (item) App.updateNavigationSelect(item);
       platform().spinner.hide();
       App.startWindowScrollTimer();
-      App.loadDBCounter = 0;
+      App.endPageRead();
       GapConnector.trace('PRIOR TO AFTERRENDER');
       setTimeout(() => App.afterRender(item), Const.AFTER_RENDER_DELAY);
     };
     // The first slice goes in at once; each further one in a task of its own, after a frame, so
     // that the page shows and takes input while a long Part is still being put in.
     const next = (i: number): void => {
-      if (render !== renderRequest || request !== App.pageRequest) return;
+      if (render !== renderRequest || request !== App.currentPageRequest()) return;
       if (holder) appendSlice(holder, slices[i]);
       if (i === 0) App.tabSwitch(null, 'page');
       if (i + 1 >= slices.length) finish();
@@ -164,8 +187,8 @@ export const renderMethods = {
 
   afterRender(item: IndexItem | null): void {
     BottomNavMenu.refresh();
-    const tag = App.hashTag;
-    App.hashTag = '';
+    const tag = AppState.hashTag;
+    AppState.hashTag = '';
     if (tag && tag !== 'top') {
       GapConnector.trace(tag);
       HTMLView.updateScroller();
@@ -174,7 +197,7 @@ export const renderMethods = {
       HTMLView.updateScroller(true);
       HTMLView.scrollTo('#top');
     }
-    if (App.autoIdentLists) App.indentAllLists();
+    if (state.autoIdentLists) App.indentAllLists();
     GapConnector.trace('AfterRender called, about to call faves');
     const holder = pageHolder();
     if (holder && item) {
@@ -216,7 +239,7 @@ export const renderMethods = {
     const tapped = event?.target instanceof Element ? event.target : tappedElement(event);
     const link = tapped?.closest('a') ?? null;
     const anchor = link ? (link.hash || '').replace(/#|%23/g, '') : '';
-    App.hashTag = anchor.length > 1 ? anchor : 'top';
+    AppState.hashTag = anchor.length > 1 ? anchor : 'top';
 
     let item = Util.getItemBySection(target);
     if (!item && target.includes('Part')) {
@@ -227,16 +250,16 @@ export const renderMethods = {
       const section = anchor.split(':')[1];
       if (!section) {
         GapConnector.showAlert(Const.UNAVAILABLE_MESSAGE, Const.UNAVAILABLE_TITLE, 'OK');
-        App.hashTag = '';
+        AppState.hashTag = '';
         return;
       }
       item = Util.getItemBySection(section);
     }
     if (!item) {
-      App.hashTag = '';
+      AppState.hashTag = '';
       return;
     }
-    if (item.type === 'update') App.hashTag = '';
+    if (item.type === 'update') AppState.hashTag = '';
     App.getPage(item.type, item.part);
   },
 
@@ -249,11 +272,11 @@ export const renderMethods = {
   },
 
   onUnavailableClick(): void {
-    if (App.onUnavailableClicked) return;
-    App.onUnavailableClicked = true;
+    if (state.onUnavailableClicked) return;
+    state.onUnavailableClicked = true;
     GapConnector.showAlert(Const.UNAVAILABLE_MESSAGE, Const.UNAVAILABLE_TITLE, 'OK');
     setTimeout(() => {
-      App.onUnavailableClicked = false;
+      state.onUnavailableClicked = false;
     }, Const.UNAVAILABLE_CLICK_GUARD);
   },
 

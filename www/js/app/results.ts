@@ -1,5 +1,5 @@
 // The search screens, the result list and the check-list.
-import { App } from './self.ts';
+import { callsOf } from './calls.ts';
 import { Const } from '../Const.ts';
 import { platform } from '../platform/platform.ts';
 import { ResultView, SearchView } from '../Scroller.ts';
@@ -10,6 +10,14 @@ import { TouchItem } from '../TouchEvent.ts';
 import { sanitizeContentHTML } from '../content/markup.ts';
 import { packageTitle } from './titles.ts';
 import { escapeHTML } from '../text.ts';
+
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'bindSearchScreen' | 'blurSearchInput' | 'generateSearchItemTemplate' | 'getPageBySection'
+  | 'getPartTitle' | 'hideSearchResult' | 'onAdvancedSearchClick' | 'onSearchClick' | 'optionsCollapse'
+  | 'packagePartTitles' | 'searchTabSwitch' | 'showSearchResult'
+>();
 
 const FIELDS = ['reg-search', 'ad-search-all', 'ad-search-none', 'ad-search-phrase'];
 
@@ -79,7 +87,7 @@ export function shownTitle(entry: Pick<ResultEntry, 'type' | 'part' | 'title'>):
   // Within the built-in table only Parts up to the cap show a Part title, whoever names them (Part 34
   // shows none); a Part beyond the table shows one only when the package gives it.
   const beyondTable = part >= Const.TITLES.length;
-  const withPartTitle = part <= Const.NUMBER_OF_ACTS_AND_REGULATIONS || (beyondTable && packageTitle(App.partTitles, type, part) !== undefined);
+  const withPartTitle = part <= Const.NUMBER_OF_ACTS_AND_REGULATIONS || (beyondTable && packageTitle(App.packagePartTitles(), type, part) !== undefined);
   for (const [word, label] of [
     ['guidelines', 'Guidelines Part '],
     ['policies', 'Policies Part '],

@@ -1,8 +1,15 @@
-import { App } from './self.ts';
+import { callsOf } from './calls.ts';
+import { AppState } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { platform } from '../platform/platform.ts';
 import { HTMLView, ListView, ResultView, SearchView, HistoryView, SettingsView, SCREEN_SCROLLERS } from '../Scroller.ts';
+
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'checkForUpdate' | 'clearNavigation' | 'onWindowScroll' | 'setActiveState' | 'tabSwitch'
+>();
 
 /** The screen names the tab bar offers. */
 const SCREENS = ['page', 'history', 'search', 'list', 'settings'];
@@ -30,15 +37,15 @@ const documentOffsets = new Map<string, number>();
 
 /** Reads the offsets of the screen now showing, before the switch hides it. */
 function saveOffsets(): void {
-  if (!App.isAndroid) {
+  if (!AppState.isAndroid) {
     for (const view of SCREEN_SCROLLERS) view.saveOffset();
     return;
   }
-  if (App.currentView !== undefined) documentOffsets.set(App.currentView, window.scrollY);
+  if (AppState.currentView !== undefined) documentOffsets.set(AppState.currentView, window.scrollY);
 }
 
 function restoreDocumentOffset(name: string): void {
-  if (App.isAndroid) window.scrollTo(0, documentOffsets.get(name) ?? 0);
+  if (AppState.isAndroid) window.scrollTo(0, documentOffsets.get(name) ?? 0);
 }
 
 function onCheckForContent(): void {
@@ -58,11 +65,11 @@ export const screensMethods = {
     document.dispatchEvent(new CustomEvent('tabSwitch:' + name));
     saveOffsets();
     // The iPad's wider margins are kept across switches.
-    document.body.setAttribute('class', name + '-view-mode' + (App.isiPad ? ' ipad' : ''));
-    document.getElementById('wrap')?.setAttribute('class', name + '-view' + (App.isPageAvailable ? ' page-available' : ''));
+    document.body.setAttribute('class', name + '-view-mode' + (AppState.isiPad ? ' ipad' : ''));
+    document.getElementById('wrap')?.setAttribute('class', name + '-view' + (AppState.isPageAvailable ? ' page-available' : ''));
     document.querySelectorAll('#head .tabs > li').forEach((tab) => tab.classList.remove('selected'));
     document.getElementById(name + '-tab')?.classList.add('selected');
-    App.currentView = name;
+    AppState.currentView = name;
     restoreDocumentOffset(name);
     App.clearNavigation();
     setTimeout(() => {
@@ -103,7 +110,7 @@ export const screensMethods = {
 
   updateOrientation(): void {
     GapConnector.trace('Orientation Changed');
-    if (!App.initializationComplete) return;
+    if (!AppState.initializationComplete) return;
     for (const view of [ListView, HTMLView, ResultView, SearchView, HistoryView, SettingsView]) view.scroller?.refresh();
     App.onWindowScroll();
   },

@@ -1,4 +1,5 @@
-import { App } from './self.ts';
+import { callsOf } from './calls.ts';
+import { AppState } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { Accessibility } from '../Accessibility.ts';
 import { GapConnector } from '../GapConnector.ts';
@@ -8,6 +9,13 @@ import { orderOptions } from './navigation.ts';
 import { platform } from '../platform/platform.ts';
 import { plainText } from '../text.ts';
 import type { IndexItem } from '../types.ts';
+
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'generateMailLink' | 'generateOptionArray' | 'getFirstChild' | 'getPage' | 'getPageTitle'
+  | 'sectionLink' | 'shareSection'
+>();
 
 // A section number as the regulation writes them: 4.1, 115, G1.1, S706.1, D3-3-1, G-A1; not
 // Part4Contents.asp, regulation2024 or EL Table.
@@ -57,7 +65,7 @@ function onPartLinkClick(event: Event): void {
 
 function partButton(kind: 'prev' | 'next', label: string, option: { value: string }): HTMLElement | null {
   const at = option.value.indexOf('-');
-  const first = App.getFirstChild(App.index?.[option.value.slice(0, at)]?.[option.value.slice(at + 1)]);
+  const first = App.getFirstChild(AppState.index?.[option.value.slice(0, at)]?.[option.value.slice(at + 1)]);
   if (!first) return null;
   const button = document.createElement('button');
   button.type = 'button';
@@ -107,7 +115,7 @@ export const sectionsMethods = {
 
   /** The section's address on the publications site: its Part's mail link and the section's anchor. */
   sectionLink(item: IndexItem): string {
-    const first = App.getFirstChild(App.index?.[item.type]?.[String(item.part)]) ?? item;
+    const first = App.getFirstChild(AppState.index?.[item.type]?.[String(item.part)]) ?? item;
     const base = App.generateMailLink(first).split('#')[0];
     return base + '#SectionNumber:' + item.section;
   },

@@ -1,5 +1,5 @@
-import { App } from './self.ts';
-import { recordStore } from '../AppState.ts';
+import { callsOf } from './calls.ts';
+import { AppState, recordStore } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { platform } from '../platform/platform.ts';
@@ -7,6 +7,13 @@ import { Theme, nextThemeChoice, themeChoice } from '../Theme.ts';
 import { nextPacingChoice, pacingChoice } from '../Pacing.ts';
 import type { StoreRecord } from '../platform/records/records.ts';
 import type { SettingsRecord } from '../types.ts';
+
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'checkForUpdate' | 'onDefaultViewClick' | 'onFontClick' | 'onPacingClick' | 'onThemeClick'
+  | 'saveSettings' | 'sendFeedback' | 'showChanges' | 'tabSwitch' | 'updateSettings'
+>();
 
 function inRange(value: unknown, count: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < count;
@@ -57,16 +64,16 @@ export const settingsMethods = {
       } catch {
         GapConnector.trace('Settings: the stored record is not valid JSON; the defaults stand');
       }
-      if (value && typeof value === 'object' && !Array.isArray(value)) App.settings = value as SettingsRecord;
+      if (value && typeof value === 'object' && !Array.isArray(value)) AppState.settings = value as SettingsRecord;
       else if (value !== undefined) GapConnector.trace('Settings: the stored record holds no settings; the defaults stand');
     }
     App.updateSettings();
-    if (App.settings.defaultView === 1) App.tabSwitch(null, 'list');
+    if (AppState.settings.defaultView === 1) App.tabSwitch(null, 'list');
   },
 
   /** Fills missing values and shows the record on the screens. */
   updateSettings(): void {
-    const s = App.settings;
+    const s = AppState.settings;
     if (!s.version) s.version = 0.5;
     if (s.defaultView === undefined) s.defaultView = 0;
     if (s.lastDocument === undefined) s.lastDocument = null;
@@ -92,7 +99,7 @@ export const settingsMethods = {
 
   /** Writes the record, and the version alone to local storage for the update check. */
   saveSettings(onComplete?: () => void): void {
-    const s = App.settings;
+    const s = AppState.settings;
     platform().localStore.setItem(Const.VERSION_KEY, String(s.version));
     mirrorTheme(themeChoice(s.theme));
     // The four members first, in their order; members of a record from elsewhere follow.
@@ -102,28 +109,28 @@ export const settingsMethods = {
   },
 
   onFontClick(): void {
-    const s = App.settings;
+    const s = AppState.settings;
     s.fontsize = s.fontsize + 1 >= Const.FONT_SIZES.length ? 0 : s.fontsize + 1;
     App.saveSettings();
     App.updateSettings();
   },
 
   onDefaultViewClick(): void {
-    const s = App.settings;
+    const s = AppState.settings;
     s.defaultView = s.defaultView + 1 >= Const.VIEW_OPTIONS.length ? 0 : s.defaultView + 1;
     App.saveSettings();
     App.updateSettings();
   },
 
   onThemeClick(): void {
-    const s = App.settings;
+    const s = AppState.settings;
     s.theme = nextThemeChoice(themeChoice(s.theme));
     App.saveSettings();
     App.updateSettings();
   },
 
   onPacingClick(): void {
-    const s = App.settings;
+    const s = AppState.settings;
     s.pacing = nextPacingChoice(pacingChoice(s.pacing));
     App.saveSettings();
     App.updateSettings();

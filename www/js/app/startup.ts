@@ -1,4 +1,5 @@
-import { App } from './self.ts';
+import { callsOf } from './calls.ts';
+import { AppState } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { Storage } from '../Storage.ts';
@@ -15,6 +16,18 @@ import { MAX_TITLES_FILE, partTitlesFrom, type PartTitles } from './titles.ts';
 import { Search, isSearchIndex, listedWords, prepareLookup } from '../Search.ts';
 import type { SearchIndex } from '../types.ts';
 import { DEFAULT_WORD_RULE, parseWordRule } from '../wordrule.ts';
+
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'activateCheckList' | 'bindChanges' | 'bindSettings' | 'bindTabs' | 'checkForNetworkOnInit'
+  | 'checkForUpdate' | 'finishStartup' | 'getPage' | 'initStep' | 'loadPartTitles' | 'loadRemovedBookmarks'
+  | 'loadWordRule' | 'navigationInit' | 'offerChanges' | 'onClickWhatsNew' | 'onFirstLaunchNetworkCheck'
+  | 'onImagePathInit' | 'onIndexLoad' | 'onInitConnectivityCheck' | 'onInitializationFail'
+  | 'onListHTMLLoad' | 'onQuickLinkOpen' | 'onSearchIndexLoad' | 'onSettingsLoad' | 'setPartTitles'
+  | 'readFromFile' | 'runXHR' | 'setActiveState' | 'showDefaultView' | 'showNoContent' | 'tabSwitch'
+  | 'updateOrientation' | 'updateSettings'
+>();
 
 // The handlers below are module-level functions, so registering one again never adds a second.
 
@@ -60,8 +73,8 @@ function onWhatsNewTap(event: Event): void {
 }
 
 function onPageTabTap(): void {
-  if (App.pageTabInitialized) return;
-  const last = App.settings.lastDocument;
+  if (AppState.pageTabInitialized) return;
+  const last = AppState.settings.lastDocument;
   if (last && last.key && last.part !== undefined && last.part !== null && last.part !== '') App.getPage(last.key, String(last.part), true);
 }
 
@@ -84,7 +97,7 @@ function parseStartupFile(text: string, label: string): unknown {
 
 /** The indexes are in, or start-up stopped without them: a query that waited runs now. */
 function indexesSettled(): void {
-  App.indexesPending = false;
+  AppState.indexesPending = false;
   Search.runHeldQuery();
 }
 
@@ -156,11 +169,22 @@ function readOptionalFile(key: string, read: (text: string) => void, absent: () 
   Storage.getFilePathById(key, (path) => App.readFromFile(path, (text) => read(text ?? ''), unreadable), absent);
 }
 
-export const startupMethods = {
-  /** Registrations of the last step that happen in the first run only. */
-  navigationInitialized: false,
-  backButtonTaken: false,
+// This concern's own state; only this module reads and writes it.
+function initialState() {
+  return {
+    /** Registrations of the last step that happen in the first run only. */
+    navigationInitialized: false,
+    backButtonTaken: false,
+  };
+}
+let state = initialState();
 
+/** Brings this concern's state back to its start, for tests (`App.reset`). */
+export function resetStartup(): void {
+  state = initialState();
+}
+
+export const startupMethods = {
   /** Device-ready entry point; `afterUpdate` is set by a run that follows an installed update. */
   init(afterUpdate?: boolean): void {
     const p = platform();
@@ -168,30 +192,30 @@ export const startupMethods = {
       p.native.statusBar.overlaysWebView(true);
       p.native.statusBar.styleLightContent();
     }
-    if (App.initialized && !afterUpdate) return;
-    const once = !App.initialized;
+    if (AppState.initialized && !afterUpdate) return;
+    const once = !AppState.initialized;
     GapConnector.trace('Tarnwick Starting up');
     if (once) window.addEventListener('resize', onResize);
-    if (once && !App.db) App.db = p.records.open(Const.DB_NAME);
+    if (once && !AppState.db) AppState.db = p.records.open(Const.DB_NAME);
     const ua = userAgent();
     GapConnector.trace(ua);
-    App.isAndroid = (globalThis as { IS_ANDROID?: unknown }).IS_ANDROID === true;
-    GapConnector.trace('Platform: ' + (App.isAndroid ? 'Android' : 'iOS'));
-    if (once && !App.isAndroid) document.addEventListener('touchmove', cancelPageTouchMove, { passive: false });
+    AppState.isAndroid = (globalThis as { IS_ANDROID?: unknown }).IS_ANDROID === true;
+    GapConnector.trace('Platform: ' + (AppState.isAndroid ? 'Android' : 'iOS'));
+    if (once && !AppState.isAndroid) document.addEventListener('touchmove', cancelPageTouchMove, { passive: false });
     GapConnector.trace('Starting up...');
     if (ua.includes('ipad')) {
-      App.isiPad = true;
+      AppState.isiPad = true;
       const body = document.body;
       body.classList.add('ipad');
       body.style.display = 'none';
       setTimeout(() => (body.style.display = ''), Const.IPAD_SHOW_DELAY);
     }
     setTimeout(() => p.spinner.show(Const.STARTING_UP_TEXT), Const.STARTUP_SPINNER_DELAY);
-    App.step = 0;
-    App.indexesPending = true;
-    (App.db ?? p.records.open(Const.DB_NAME)).get(Const.SETTINGS_KEY, (record) => App.onSettingsLoad(record));
+    AppState.step = 0;
+    AppState.indexesPending = true;
+    (AppState.db ?? p.records.open(Const.DB_NAME)).get(Const.SETTINGS_KEY, (record) => App.onSettingsLoad(record));
     History.load();
-    GapConnector.trace('Device: ' + (App.isiPad ? 'iPad' : App.isAndroid ? 'Android phone' : 'iPhone'));
+    GapConnector.trace('Device: ' + (AppState.isiPad ? 'iPad' : AppState.isAndroid ? 'Android phone' : 'iPhone'));
     App.initStep();
     if (once) {
       App.bindTabs();
@@ -202,8 +226,8 @@ export const startupMethods = {
       BottomNavMenu.init();
       Favourites.init();
     }
-    App.initialized = true;
-    if (once && !App.isAndroid) {
+    AppState.initialized = true;
+    if (once && !AppState.isAndroid) {
       setTimeout(() => {
         document.querySelectorAll('#wrap input').forEach((input) => {
           input.addEventListener('touchstart', keepInputTouch);
@@ -215,8 +239,8 @@ export const startupMethods = {
 
   /** Runs the step numbered `step`; the number moves on as soon as the step has started. */
   initStep(): void {
-    const step = App.step;
-    App.step = step + 1;
+    const step = AppState.step;
+    AppState.step = step + 1;
     const fail = (): void => App.onInitializationFail();
     switch (step) {
       case 0:
@@ -244,7 +268,7 @@ export const startupMethods = {
         // The lists are the package's; the Quick Links and bookmarks boxes are the app's own.
         setContentMarkup(inner, rewriteListHTML(text));
         const quickLinks = appMarkup(Const.QUICK_LINKS);
-        if (!App.isAndroid) {
+        if (!AppState.isAndroid) {
           // The in-app browser opens them; the address moves out of reach of the web view's own handling.
           quickLinks.querySelectorAll('a[href]').forEach((a) => {
             a.setAttribute('data-url', a.getAttribute('href') ?? '');
@@ -271,7 +295,7 @@ export const startupMethods = {
     App.runXHR(path, (text) => {
       const value = parseStartupFile(text, 'The content index');
       if (value === undefined) return;
-      App.index = value as typeof App.index;
+      AppState.index = value as typeof AppState.index;
       App.loadPartTitles(() => App.initStep());
     });
   },
@@ -281,11 +305,11 @@ export const startupMethods = {
    * or with a file that can't be read or is not titles, shows the built-in titles.
    */
   loadPartTitles(done: () => void): void {
-    App.partTitles = null;
+    App.setPartTitles(null);
     readOptionalFile(
       Const.TITLES_KEY,
       (text) => {
-        App.partTitles = partTitlesOf(text);
+        App.setPartTitles(partTitlesOf(text));
         done();
       },
       done,
@@ -306,7 +330,7 @@ export const startupMethods = {
         indexesSettled();
         return;
       }
-      App.searchIndex = value as typeof App.searchIndex;
+      AppState.searchIndex = value as typeof AppState.searchIndex;
       indexLengths.set(value, text.length);
       App.loadWordRule(() => App.initStep());
     });
@@ -318,12 +342,12 @@ export const startupMethods = {
    * ASCII rule its index was built with.
    */
   loadWordRule(done: () => void): void {
-    App.wordRule = DEFAULT_WORD_RULE;
+    AppState.wordRule = DEFAULT_WORD_RULE;
     readOptionalFile(
       Const.WORD_RULE_KEY,
       (text) => {
         const found = parseWordRule(text);
-        if (found) App.wordRule = found.rule;
+        if (found) AppState.wordRule = found.rule;
         GapConnector.trace(found ? `The search reads words by the ${found.rule} rule (${found.language || 'no language named'}).` : 'The word rule file names no rule known here; the search reads words by the ascii rule.');
         done();
       },
@@ -337,7 +361,7 @@ export const startupMethods = {
 
   /** The image directory, from the package's data directory location. */
   onImagePathInit(location: string): void {
-    App.imagePath = location.replace(/\/+$/, '') + '/images';
+    AppState.imagePath = location.replace(/\/+$/, '') + '/images';
   },
 
   /** The last step: the settings applied, the update check, pressed states, the default screen. */
@@ -346,7 +370,7 @@ export const startupMethods = {
     platform().spinner.hide();
     App.updateSettings();
     App.checkForNetworkOnInit();
-    App.initializationComplete = true;
+    AppState.initializationComplete = true;
     App.showNoContent(false);
     ViewUtil.initializeView();
     App.setActiveState();
@@ -354,28 +378,28 @@ export const startupMethods = {
     History.retitle();
     History.update();
     App.loadRemovedBookmarks();
-    if (!App.navigationInitialized) {
-      App.navigationInitialized = true;
+    if (!state.navigationInitialized) {
+      state.navigationInitialized = true;
       App.navigationInit();
     }
-    if (App.isAndroid && !App.backButtonTaken) {
-      App.backButtonTaken = true;
+    if (AppState.isAndroid && !state.backButtonTaken) {
+      state.backButtonTaken = true;
       platform().native.backButton?.override(ignoreBackButton);
     }
     setTimeout(() => App.showDefaultView(), Const.DEFAULT_VIEW_DELAY);
-    const searchIndex = App.searchIndex ?? {};
+    const searchIndex = AppState.searchIndex ?? {};
     whenIdle(() => buildLookup(searchIndex));
     indexesSettled();
   },
 
   /** Browse, the last Part or Search by the settings; a known last Part is offered on the Viewing tab. */
   showDefaultView(): void {
-    const s = App.settings;
+    const s = AppState.settings;
     const last = s.lastDocument;
     if (s.defaultView === 1) App.tabSwitch(null, 'list');
     else if (s.defaultView === 2 && last) App.getPage(last.key, String(last.part), true);
     if (last && s.defaultView !== 2) {
-      App.isPageAvailable = true;
+      AppState.isPageAvailable = true;
       document.getElementById('wrap')?.classList.add('page-available');
       document.getElementById('page-tab')?.addEventListener('click', onPageTabTap);
     }
@@ -384,9 +408,9 @@ export const startupMethods = {
   onInitializationFail(): void {
     GapConnector.trace('Local files missing. Seeking for update.');
     indexesSettled();
-    App.firstLaunch = true;
+    AppState.firstLaunch = true;
     App.showNoContent(true);
-    if (!App.warningVisible) GapConnector.checkForConnection((connected) => App.onFirstLaunchNetworkCheck(connected));
+    if (!AppState.warningVisible) GapConnector.checkForConnection((connected) => App.onFirstLaunchNetworkCheck(connected));
   },
 
   checkForNetworkOnInit(): void {

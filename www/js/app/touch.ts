@@ -1,6 +1,12 @@
-import { App } from './self.ts';
+import { callsOf, fieldsOf } from './calls.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
+
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'onActiveTouchEnd' | 'onActiveTouchStart'
+>();
 
 const ACTIVE = 'active';
 const PREPARED = 'activeEnabled';
@@ -37,12 +43,26 @@ function onBodyTouchEnd(): void {
   App.onActiveTouchEnd();
 }
 
+// This concern's own state; only this module reads and writes it.
+function initialState() {
+  return {
+    touchstart: 'touchstart',
+    touchend: 'touchend',
+    touchmove: 'touchmove',
+  };
+}
+let state = initialState();
+
+/** Brings this concern's state back to its start, for tests (`App.reset`). */
+export function resetTouch(): void {
+  state = initialState();
+}
+
+/** The fields that App shows as its own, reading and writing this concern's state. */
+export const touchFields = fieldsOf(() => state, ['touchstart', 'touchend', 'touchmove'] as const);
+
 // Pressed-state feedback of controls.
 export const touchMethods = {
-  touchstart: 'touchstart',
-  touchend: 'touchend',
-  touchmove: 'touchmove',
-
   /** Prepares every control not yet prepared; `limited` restricts it to the few kinds a tab switch adds. */
   setActiveState(limited?: boolean): void {
     GapConnector.trace('setActiveState');
@@ -51,12 +71,12 @@ export const touchMethods = {
       // One list over all kinds, so an element of several kinds is prepared once.
       for (const el of Array.from(document.querySelectorAll(kinds.join(', ')))) {
         if (el.classList.contains(PREPARED)) continue;
-        el.addEventListener(App.touchstart, onPreparedTouchStart);
+        el.addEventListener(state.touchstart, onPreparedTouchStart);
         el.classList.add(PREPARED);
       }
       for (const el of Array.from(document.querySelectorAll(CONTAINERS.join(', ')))) {
         if (el.classList.contains(PREPARED)) continue;
-        el.addEventListener(App.touchstart, onContainerTouchStart);
+        el.addEventListener(state.touchstart, onContainerTouchStart);
         el.classList.add(PREPARED);
       }
     }, Const.ACTIVE_STATE_DELAY);
@@ -67,13 +87,13 @@ export const touchMethods = {
     const el = eventOrElement instanceof Element ? eventOrElement : (eventOrElement.currentTarget as Element | null);
     if (!el) return;
     el.classList.add(ACTIVE);
-    document.body.addEventListener(App.touchend, onBodyTouchEnd);
-    document.body.addEventListener(App.touchmove, onBodyTouchEnd);
+    document.body.addEventListener(state.touchend, onBodyTouchEnd);
+    document.body.addEventListener(state.touchmove, onBodyTouchEnd);
   },
 
   onActiveTouchEnd(): void {
     document.querySelectorAll('.' + ACTIVE).forEach((el) => el.classList.remove(ACTIVE));
-    document.body.removeEventListener(App.touchend, onBodyTouchEnd);
-    document.body.removeEventListener(App.touchmove, onBodyTouchEnd);
+    document.body.removeEventListener(state.touchend, onBodyTouchEnd);
+    document.body.removeEventListener(state.touchmove, onBodyTouchEnd);
   },
 };

@@ -1,4 +1,5 @@
-import { App } from './self.ts';
+import { callsOf, fieldsOf } from './calls.ts';
+import { AppState } from '../AppState.ts';
 import { Const } from '../Const.ts';
 import { GapConnector } from '../GapConnector.ts';
 import { Storage, redacted } from '../Storage.ts';
@@ -6,23 +7,18 @@ import { platform } from '../platform/platform.ts';
 import { Signature, type SignatureCheck } from '../Signature.ts';
 import type { TransferHandle } from '../platform/transfer/transfer.ts';
 import type { UnzipFailure } from '../platform/zip/zip.ts';
+import type { PendingUpdate, ArchiveExpectation } from './shapes.ts';
 
-/** The update being installed: from the manifest, or the archive already on the device. */
-export interface PendingUpdate {
-  date: string;
-  url: string;
-  /** As the manifest gave it; only a number or a decimal text is ever recorded. */
-  version: unknown;
-  /** The archive's length in bytes and its SHA-256 as hex, as the manifest gave them, when it did. */
-  size?: unknown;
-  sha256?: unknown;
-}
-
-/** What the received archive must be: its length and its SHA-256 (lower-case hex), each when the manifest gave it. */
-export interface ArchiveExpectation {
-  size?: number;
-  sha256?: string;
-}
+// The calls this concern makes, its own and the other concerns', each answered by App as it stands
+// at the time (a test's spy included).
+const App = callsOf<
+  | 'clearPageCache' | 'checkForNetwork' | 'checkForUpdate' | 'downloadDB' | 'finishInstall' | 'init'
+  | 'installArchive' | 'installLocalArchive' | 'keepArchiveRecord' | 'onCheckForUpdate'
+  | 'onCheckForUpdateFail' | 'onConfirmUpdate' | 'onConnectivityCheck' | 'onDownloadDBtimeout'
+  | 'onDownloadReady' | 'onInitialConnectivityRetry' | 'onUnzipComplete' | 'onUnzipFail' | 'onUpdateRefused'
+  | 'recordChanges' | 'restartDownloadDB' | 'saveSettings' | 'showHostUnreachable' | 'showUpdateWarning'
+  | 'signedUpdateJson' | 'updateJson' | 'verifyArchive' | 'verifyKeptArchive'
+>();
 
 /**
  * The checks the manifest asks for. A member given in a form that can't be checked answers a
@@ -147,24 +143,42 @@ function spinnerProgress(loaded: number, total: number): void {
   platform().spinner.progress(total > 0 ? Math.min(1, loaded / total) : null);
 }
 
+// This concern's own state; only this module reads and writes it.
+function initialState() {
+  return {
+    /** The running check reports its outcome to the user. */
+    showStatus: false,
+    tmpUpdate: null as PendingUpdate | null,
+    /** The current package download has finished. */
+    downloadDBReady: false,
+    dbDownloadTimeout: null as ReturnType<typeof setTimeout> | null,
+    /** The package transfer still running, so a new one can stop it: both write "package.zip". */
+    dbTransfer: null as TransferHandle | null,
+    /** Numbers the package downloads; answers of an earlier one are dropped. */
+    dbDownloadCount: 0,
+    /** Update checks whose manifest has not yet been answered (or failed): 0 once the app is settled. */
+    manifestChecks: 0,
+  };
+}
+let state = initialState();
+
+/** Brings this concern's state back to its start, for tests (`App.reset`). */
+export function resetUpdate(): void {
+  state = initialState();
+}
+
+/** The fields that App shows as its own, reading and writing this concern's state. */
+export const updateFields = fieldsOf(() => state, ['showStatus', 'tmpUpdate', 'downloadDBReady', 'dbDownloadTimeout', 'manifestChecks'] as const);
+
 // Content update check, download, unpacking, installation, first launch.
 export const updateMethods = {
-  /** The running check reports its outcome to the user. */
-  showStatus: false,
-  tmpUpdate: null as PendingUpdate | null,
-  /** The current package download has finished. */
-  downloadDBReady: false,
-  dbDownloadTimeout: null as ReturnType<typeof setTimeout> | null,
-  /** The package transfer still running, so a new one can stop it: both write "package.zip". */
-  dbTransfer: null as TransferHandle | null,
-  /** Numbers the package downloads; answers of an earlier one are dropped. */
-  dbDownloadCount: 0,
-  /** Update checks whose manifest has not yet been answered (or failed): 0 once the app is settled. */
-  manifestChecks: 0,
-
   /** `showStatus`: tell the user the result even when no update exists (the Settings entry). */
+  pendingUpdate(): PendingUpdate | null {
+    return state.tmpUpdate;
+  },
+
   checkForUpdate(showStatus?: boolean): void {
-    App.showStatus = !!showStatus;
+    state.showStatus = !!showStatus;
     App.updateJson(
       Const.URL.UPDATE,
       (manifest) => App.onCheckForUpdate(manifest),
@@ -174,13 +188,13 @@ export const updateMethods = {
   },
 
   updateJson(address: string, read: (manifest: unknown) => void, unreadable: () => void): void {
-    App.manifestChecks++;
+    state.manifestChecks++;
     let open = true;
     // Once, whatever comes of the check: the settled state counts on it.
     const ended = (): void => {
       if (!open) return;
       open = false;
-      App.manifestChecks--;
+      state.manifestChecks--;
     };
     if (Signature.required()) return App.signedUpdateJson(address, read, hostAnswered(unreadable), () => App.showHostUnreachable(true), ended);
     Storage.getDBDownloadJson(address, hostAnswered(read), hostAnswered(unreadable), () => App.showHostUnreachable(true), ended);
@@ -235,19 +249,19 @@ export const updateMethods = {
   onUpdateRefused(reason: string): void {
     GapConnector.trace(reason);
     platform().spinner.hide();
-    if (App.showStatus) GapConnector.showAlert(Const.UPDATE_UNVERIFIED, Const.UPDATE_TITLE, Const.BUTTON_OK);
-    App.showStatus = false;
+    if (state.showStatus) GapConnector.showAlert(Const.UPDATE_UNVERIFIED, Const.UPDATE_TITLE, Const.BUTTON_OK);
+    state.showStatus = false;
   },
 
   onCheckForUpdate(manifest: unknown): void {
     if (!manifest || typeof manifest !== 'object' || Array.isArray(manifest)) {
       // JSON, but not a manifest: ends like a text that is not JSON.
       GapConnector.trace('update manifest is not an object');
-      App.showStatus = false;
+      state.showStatus = false;
       return;
     }
     const m = manifest as Record<string, unknown>;
-    App.tmpUpdate = {
+    state.tmpUpdate = {
       date: typeof m.date === 'string' ? m.date : '',
       url: typeof m.url === 'string' ? m.url : '',
       version: m.version,
@@ -255,18 +269,18 @@ export const updateMethods = {
       ...(m.sha256 !== undefined ? { sha256: m.sha256 } : {}),
     };
     // Bytes kept of another version's or address's archive can never be continued.
-    Storage.dropPartialArchive(() => {}, { address: App.tmpUpdate.url, key: resumeKey(App.tmpUpdate) });
-    GapConnector.trace('update.jons-version-- ' + String(m.version) + ' app-version-- ' + App.settings.version);
+    Storage.dropPartialArchive(() => {}, { address: state.tmpUpdate.url, key: resumeKey(state.tmpUpdate) });
+    GapConnector.trace('update.jons-version-- ' + String(m.version) + ' app-version-- ' + AppState.settings.version);
     const stored = platform().localStore.getItem(Const.VERSION_KEY);
     // NaN on either side compares false: not newer.
     const newer = versionNumber(m.version) > parseFloat(stored ?? '');
-    if (newer || stored === null || App.firstLaunch) {
+    if (newer || stored === null || AppState.firstLaunch) {
       App.showUpdateWarning();
-      App.firstLaunch = false;
+      AppState.firstLaunch = false;
       return;
     }
-    if (App.showStatus) GapConnector.showAlert(Const.UP_TO_DATE, Const.UPDATE_TITLE, Const.BUTTON_OK);
-    App.showStatus = false;
+    if (state.showStatus) GapConnector.showAlert(Const.UP_TO_DATE, Const.UPDATE_TITLE, Const.BUTTON_OK);
+    state.showStatus = false;
     platform().spinner.hide();
   },
 
@@ -282,7 +296,7 @@ export const updateMethods = {
 
   onConnectivityCheck(connected: boolean): void {
     if (connected) return;
-    if (App.showStatus) {
+    if (state.showStatus) {
       GapConnector.showAlert(Const.NETWORK_UNAVAILABLE, Const.ERROR_TITLE, Const.BUTTON_OK);
     } else {
       GapConnector.showModal(Const.NETWORK_UNAVAILABLE, Const.ERROR_TITLE, Const.BUTTON_TRY_AGAIN, () => App.onInitialConnectivityRetry());
@@ -297,7 +311,7 @@ export const updateMethods = {
   showUpdateWarning(): void {
     const p = platform();
     p.spinner.hide();
-    GapConnector.trace('update available: ' + String(App.tmpUpdate?.version) + ' current version: ' + App.settings.version);
+    GapConnector.trace('update available: ' + String(state.tmpUpdate?.version) + ' current version: ' + AppState.settings.version);
     p.dialogs?.confirm(Const.UPDATE_AVAILABLE, (button) => App.onConfirmUpdate(button), Const.UPDATE_TITLE, [Const.BUTTON_UPDATE, Const.BUTTON_LATER]);
   },
 
@@ -308,43 +322,43 @@ export const updateMethods = {
   downloadDB(): void {
     const spinner = platform().spinner;
     spinner.show(Const.DOWNLOADING_DB);
-    App.downloadDBReady = false;
+    state.downloadDBReady = false;
     // Every download has its own time-out, and only one may write the archive.
-    if (App.dbDownloadTimeout !== null) clearTimeout(App.dbDownloadTimeout);
-    App.dbDownloadTimeout = null;
-    const earlier = App.dbTransfer;
-    App.dbTransfer = null;
+    if (state.dbDownloadTimeout !== null) clearTimeout(state.dbDownloadTimeout);
+    state.dbDownloadTimeout = null;
+    const earlier = state.dbTransfer;
+    state.dbTransfer = null;
     earlier?.abort();
 
-    const id = ++App.dbDownloadCount;
-    const url = App.tmpUpdate?.url ?? '';
+    const id = ++state.dbDownloadCount;
+    const url = state.tmpUpdate?.url ?? '';
     GapConnector.trace('Database URL: ' + redacted(url));
-    App.dbTransfer = Storage.saveFile(
+    state.dbTransfer = Storage.saveFile(
       url,
       (fileName) => {
-        if (id !== App.dbDownloadCount) return;
-        App.dbTransfer = null;
+        if (id !== state.dbDownloadCount) return;
+        state.dbTransfer = null;
         App.onDownloadReady(fileName);
       },
       (loaded, total) => {
-        if (id === App.dbDownloadCount && !App.downloadDBReady) spinnerProgress(loaded, total);
+        if (id === state.dbDownloadCount && !state.downloadDBReady) spinnerProgress(loaded, total);
       },
-      resumeKey(App.tmpUpdate),
+      resumeKey(state.tmpUpdate),
     );
-    App.dbDownloadTimeout = setTimeout(() => App.onDownloadDBtimeout(), Const.DB_DOWNLOAD_TIMEOUT);
+    state.dbDownloadTimeout = setTimeout(() => App.onDownloadDBtimeout(), Const.DB_DOWNLOAD_TIMEOUT);
   },
 
   onDownloadDBtimeout(): void {
-    App.dbDownloadTimeout = null;
-    GapConnector.trace('DOWNLOAD TIMEOUT called.  App ready? ' + App.downloadDBReady);
-    if (App.downloadDBReady) return;
+    state.dbDownloadTimeout = null;
+    GapConnector.trace('DOWNLOAD TIMEOUT called.  App ready? ' + state.downloadDBReady);
+    if (state.downloadDBReady) return;
     GapConnector.trace('downloadDB timeout threshold reached');
     GapConnector.showModal(Const.UPDATE_TIMED_OUT, Const.ERROR_TITLE, Const.BUTTON_TRY_AGAIN, (answer) => App.restartDownloadDB(answer));
   },
 
   restartDownloadDB(_answer?: number): void {
     // The transfer finished while the dialog was open: it is being (or has been) installed.
-    if (App.downloadDBReady) {
+    if (state.downloadDBReady) {
       GapConnector.trace('Download already complete, nothing to retry');
       return;
     }
@@ -354,10 +368,10 @@ export const updateMethods = {
 
   onDownloadReady(_fileName: string): void {
     const spinner = platform().spinner;
-    App.downloadDBReady = true;
-    if (App.dbDownloadTimeout !== null) {
-      clearTimeout(App.dbDownloadTimeout);
-      App.dbDownloadTimeout = null;
+    state.downloadDBReady = true;
+    if (state.dbDownloadTimeout !== null) {
+      clearTimeout(state.dbDownloadTimeout);
+      state.dbDownloadTimeout = null;
       GapConnector.trace('Download complete before timeout! Clearing timeout');
     }
     // A time-out that fired before the archive arrived no longer stands: its question goes.
@@ -376,7 +390,7 @@ export const updateMethods = {
    * is unpacked. One that fails is removed, so that no later path unpacks it.
    */
   verifyArchive(passed: () => void, failed: () => void): void {
-    const expected = archiveExpectation(App.tmpUpdate ?? {});
+    const expected = archiveExpectation(state.tmpUpdate ?? {});
     const refuse = (why: string): void => {
       GapConnector.trace(why);
       const files = platform().files;
@@ -455,22 +469,22 @@ export const updateMethods = {
   onUnzipComplete(): void {
     GapConnector.trace('Unzip complete, re-initializing');
     platform().spinner.hide();
-    const version = versionNumber(App.tmpUpdate?.version);
+    const version = versionNumber(state.tmpUpdate?.version);
     if (Number.isFinite(version)) {
-      App.settings.version = version;
+      AppState.settings.version = version;
       platform().localStore.setItem(Const.VERSION_KEY, String(version));
       // The date shown on Settings goes with the version it came with; a local archive has none.
-      const date = App.tmpUpdate?.date;
+      const date = state.tmpUpdate?.date;
       if (date) platform().localStore.setItem(Const.CONTENT_DATE_KEY, date);
       else platform().localStore.removeItem(Const.CONTENT_DATE_KEY);
     } else {
       // Never record a version that later reads as missing or as text.
-      GapConnector.trace('update has no version number, keeping ' + App.settings.version);
+      GapConnector.trace('update has no version number, keeping ' + AppState.settings.version);
     }
     // Whatever path installed it, no time-out of its download stays on screen.
     GapConnector.dismissModal(Const.UPDATE_TIMED_OUT);
     // Pages assembled from the files just replaced must not be shown again.
-    App.cache = [];
+    App.clearPageCache();
     Storage.dropPartialArchive(() => {});
     App.saveSettings(() =>
       App.recordChanges(() => {
@@ -488,14 +502,14 @@ export const updateMethods = {
       return;
     }
     GapConnector.trace('Seekig server database.');
-    App.warningVisible = true;
+    AppState.warningVisible = true;
     App.checkForUpdate(false);
   },
 
   /** Unpacks the "package.zip" an earlier download left; without one nothing further happens. */
   installLocalArchive(): void {
     GapConnector.trace('Seeking local database.');
-    App.tmpUpdate = { date: '', url: '', version: Const.LOCAL_DB_VERSION };
+    state.tmpUpdate = { date: '', url: '', version: Const.LOCAL_DB_VERSION };
     App.verifyKeptArchive(() => App.installArchive(true, () => App.onUnzipComplete()));
   },
 };
