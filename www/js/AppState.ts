@@ -8,7 +8,7 @@ import type { ContentIndex, SearchIndex, SettingsRecord } from './types.ts';
 import type { RecordStore } from './platform/records/records.ts';
 import { DEFAULT_WORD_RULE, type WordRule } from './wordrule.ts';
 
-/** The shared state at its start. Each concern of `app/` keeps its own fields beside its methods. */
+/** The shared state at its start. Each concern of `app/` keeps its own state in its own module. */
 export function createAppState() {
   return {
     db: null as RecordStore | null,
