@@ -15,8 +15,8 @@ export type { ChangesRecord } from './shapes.ts';
 // The calls this concern makes, its own and the other concerns', each answered by App as it stands
 // at the time (a test's spy included).
 const App = callsOf<
-  | 'endChangesOffer' | 'getPageBySection' | 'loadChanges' | 'onChangeEntryClick' | 'renderChanges'
-  | 'showChanges' | 'showUpdateNotice' | 'tabSwitch' | 'takeChanges' | 'pendingUpdate'
+  | 'endChangesOffer' | 'getPageBySection' | 'loadChanges' | 'onChangeEntryClick' | 'pendingUpdate'
+  | 'renderChanges' | 'showChanges' | 'showUpdateNotice' | 'tabSwitch' | 'takeChanges'
 >();
 
 /** A changed section to mark in the next rendered page. */

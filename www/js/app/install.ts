@@ -10,8 +10,8 @@ import { versionNumber } from './update.ts';
 // The calls this concern makes, its own and the other concerns', each answered by App as it stands
 // at the time (a test's spy included).
 const App = callsOf<
-  | 'clearPageCache' | 'finishInstall' | 'init' | 'inspectPackage' | 'onRecoveryFail' | 'recordChanges'
-  | 'recordInstall' | 'recoverInstall' | 'requestPersistentStorage' | 'saveSettings' | 'pendingUpdate'
+  | 'clearPageCache' | 'finishInstall' | 'init' | 'inspectPackage' | 'onRecoveryFail' | 'pendingUpdate'
+  | 'recordChanges' | 'recordInstall' | 'recoverInstall' | 'requestPersistentStorage' | 'saveSettings'
   | 'unpackArchive'
 >();
 

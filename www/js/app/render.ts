@@ -16,8 +16,8 @@ import type { IndexItem } from '../types.ts';
 // The calls this concern makes, its own and the other concerns', each answered by App as it stands
 // at the time (a test's spy included).
 const App = callsOf<
-  | 'addPartEndLinks' | 'addSectionTools' | 'afterRender' | 'focusPageStart' | 'getPage' | 'getPageById'
-  | 'getWhatsNew' | 'indentAllLists' | 'endPageRead' | 'markChangedSection' | 'currentPageRequest'
+  | 'addPartEndLinks' | 'addSectionTools' | 'afterRender' | 'currentPageRequest' | 'endPageRead'
+  | 'focusPageStart' | 'getPage' | 'getPageById' | 'getWhatsNew' | 'indentAllLists' | 'markChangedSection'
   | 'startWindowScrollTimer' | 'tabSwitch' | 'updateNavigationSelect'
 >();
 

@@ -24,8 +24,8 @@ const App = callsOf<
   | 'checkForUpdate' | 'finishStartup' | 'getPage' | 'initStep' | 'loadPartTitles' | 'loadRemovedBookmarks'
   | 'loadWordRule' | 'navigationInit' | 'offerChanges' | 'onClickWhatsNew' | 'onFirstLaunchNetworkCheck'
   | 'onImagePathInit' | 'onIndexLoad' | 'onInitConnectivityCheck' | 'onInitializationFail'
-  | 'onListHTMLLoad' | 'onQuickLinkOpen' | 'onSearchIndexLoad' | 'onSettingsLoad' | 'setPartTitles'
-  | 'readFromFile' | 'runXHR' | 'setActiveState' | 'showDefaultView' | 'showNoContent' | 'tabSwitch'
+  | 'onListHTMLLoad' | 'onQuickLinkOpen' | 'onSearchIndexLoad' | 'onSettingsLoad' | 'readFromFile'
+  | 'runXHR' | 'setActiveState' | 'setPartTitles' | 'showDefaultView' | 'showNoContent' | 'tabSwitch'
   | 'updateOrientation' | 'updateSettings'
 >();
 

@@ -12,7 +12,7 @@ import type { PendingUpdate, ArchiveExpectation } from './shapes.ts';
 // The calls this concern makes, its own and the other concerns', each answered by App as it stands
 // at the time (a test's spy included).
 const App = callsOf<
-  | 'clearPageCache' | 'checkForNetwork' | 'checkForUpdate' | 'downloadDB' | 'finishInstall' | 'init'
+  | 'checkForNetwork' | 'checkForUpdate' | 'clearPageCache' | 'downloadDB' | 'finishInstall' | 'init'
   | 'installArchive' | 'installLocalArchive' | 'keepArchiveRecord' | 'onCheckForUpdate'
   | 'onCheckForUpdateFail' | 'onConfirmUpdate' | 'onConnectivityCheck' | 'onDownloadDBtimeout'
   | 'onDownloadReady' | 'onInitialConnectivityRetry' | 'onUnzipComplete' | 'onUnzipFail' | 'onUpdateRefused'
@@ -172,11 +172,11 @@ export const updateFields = fieldsOf(() => state, ['showStatus', 'tmpUpdate', 'd
 
 // Content update check, download, unpacking, installation, first launch.
 export const updateMethods = {
-  /** `showStatus`: tell the user the result even when no update exists (the Settings entry). */
   pendingUpdate(): PendingUpdate | null {
     return state.tmpUpdate;
   },
 
+  /** `showStatus`: tell the user the result even when no update exists (the Settings entry). */
   checkForUpdate(showStatus?: boolean): void {
     state.showStatus = !!showStatus;
     App.updateJson(
