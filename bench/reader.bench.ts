@@ -173,18 +173,14 @@ const piece: BenchPiece = {
     // 3. In the started shell: section reads, the largest Part in both paces, a 1 MB Part rendered.
     const r = await page.evaluate(
       async ({ type, part, ids, quick }) => {
-        type Win = Window & {
-          App: Record<string, unknown> & { settings: { pacing?: string }; cache: unknown[]; getPage(t: string, p: string): void; renderPage(page: string | readonly string[], item: unknown): void };
-          Tarnwick: { Storage: { getFilePathById(id: string, found: (l: string) => void, missing: () => void): void }; Const: Record<string, number> };
-        };
-        const w = window as unknown as Win;
+        const w = window;
         const { App } = w;
         const C = w.Tarnwick.Const;
         const readViaApp = (id: string): Promise<string> =>
           new Promise((resolve, reject) =>
             w.Tarnwick.Storage.getFilePathById(
               id,
-              (loc) => (App.readFromFile as (l: string, d: (t?: string) => void, f: () => void) => void)(loc, (t) => resolve(t ?? ''), reject),
+              (loc) => App.readFromFile(loc, (t) => resolve(t ?? ''), reject),
               reject,
             ),
           );
@@ -214,12 +210,12 @@ const piece: BenchPiece = {
 
         // The largest Part, from the call a tap on its entry makes to the page laid out.
         const render = App.renderPage.bind(App);
-        const open = async (pacing: string): Promise<{ ms: number; html: string }> => {
+        const open = async (pacing: 'paced' | 'instant'): Promise<{ ms: number; html: string }> => {
           App.settings.pacing = pacing;
           App.cache = [];
           let html = '';
           const shown = new Promise<number>((resolve) => {
-            App.renderPage = (h: string | readonly string[], item: unknown) => {
+            App.renderPage = (h, item) => {
               // the page comes as its sections' markups
               html = typeof h === 'string' ? h : h.join('');
               render(h, item);

@@ -192,7 +192,7 @@ export async function openShell(page: Page, shell: Shell, opts: OpenShellOptions
 export async function screenSettled(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
     () => {
-      const app = (window as unknown as { App?: { scrollTimer?: unknown } }).App;
+      const app = window.App;
       const frame = document.querySelector<HTMLElement>('.navigation');
       const inner = document.querySelector<HTMLElement>('.navigation-inner');
       // Shown after the delay, then made opaque a moment later: settled once it is neither waiting nor transparent.
@@ -206,7 +206,7 @@ export async function screenSettled(page: Page, timeout = 10_000): Promise<void>
 
 /** Waits until start-up has finished. */
 export async function waitReady(page: Page, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { App?: { initializationComplete?: boolean } }).App?.initializationComplete === true, null, { timeout });
+  await page.waitForFunction(() => window.App?.initializationComplete === true, null, { timeout });
 }
 
 /**

@@ -43,7 +43,7 @@ test('a newer package installed over the one in use: new lists and search index 
   await writeStored(page, LEFTOVER, '<p>from an earlier package</p>');
   await page.evaluate(() => ((window as unknown as { __sameDocument?: boolean }).__sameDocument = true));
   // In use: a Part on screen.
-  await page.evaluate(() => (window as unknown as { App: { getPage(t: string, p: string, bypass?: boolean): void } }).App.getPage('regulation', '4', true));
+  await page.evaluate(() => window.App.getPage('regulation', '4', true));
   await expect(page.locator('#html-holder')).toContainText('Every workplace must be kept');
 
   await media(request, { serve: 'v2' });
@@ -76,7 +76,7 @@ test('a newer package installed over the one in use: new lists and search index 
   const leftover = await page.evaluate(
     () =>
       new Promise<boolean>((resolve) =>
-        (window as unknown as { Storage: { getFilePathById(id: string, f: () => void, m: () => void): void } }).Storage.getFilePathById(
+        window.Storage.getFilePathById(
           '777777',
           () => resolve(true),
           () => resolve(false),
@@ -109,12 +109,12 @@ for (const cut of CUTS) {
     await page.evaluate(async ({ op, nth }) => {
       const { platform } = (await import(/* @vite-ignore */ '/js/platform/platform.ts' as string)) as typeof PlatformModule;
       const files = platform().files as unknown as Record<string, (...a: unknown[]) => void>;
-      const w = window as unknown as { __cut: boolean; __pending: number; App: { saveSettings(done?: () => void): void } };
+      const w = window as unknown as { __cut: boolean; __pending: number };
       w.__cut = false;
       w.__pending = 0;
       if (op === 'record') {
         // Everything up to the settings save happens; the save and all after it never do.
-        w.App.saveSettings = () => {
+        window.App.saveSettings = () => {
           w.__cut = true;
         };
         return;
