@@ -215,8 +215,8 @@ export async function waitReady(page: Page, timeout = 20_000): Promise<void> {
  * Use after a start (or a reload) and before changing what the media server serves.
  */
 export async function waitSettled(page: Page, timeout = 20_000): Promise<void> {
-  // Polled from here: waitForFunction takes a promise for a true answer.
-  const settled = (): Promise<boolean> => page.evaluate(async (HARNESS) => ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).settled(), HARNESS);
+  // Start-up done and no manifest check under way.
+  const settled = (): Promise<boolean> => page.evaluate(() => window.App?.initializationComplete === true && window.App.manifestChecks === 0);
   await expect.poll(settled, { timeout, intervals: [50] }).toBe(true);
 }
 

@@ -1,7 +1,7 @@
 // Installing content that lasts: a newer package over the one in use takes effect at once and
 // keeps the user's data; an install cut off at any point leaves the old or the new content whole.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, waitSettled, type OpenShellOptions, type Shell } from './fixtures.ts';
+import { HARNESS, openShell, waitSettled, type OpenShellOptions, type Shell } from './fixtures.ts';
 import {
   V1_ENTRY,
   V2_ENTRY,
@@ -19,6 +19,7 @@ import {
   writeStored,
 } from './install-helpers.ts';
 
+import type * as Harness from '../www/js/platform/harness.web.ts';
 import type * as PlatformModule from '../www/js/platform/platform.ts';
 
 const { session, media } = useTestMediaSession();
@@ -28,15 +29,11 @@ const open = (page: Page, shell: Shell, opts: OpenShellOptions = {}) => openShel
 const LEFTOVER = 'package/data/777777.txt';
 
 test('a newer package installed over the one in use: new lists and search index at once, the user keeps everything', async ({ page, request }) => {
-  await page.addInitScript(() => {
+  await page.addInitScript(async (HARNESS) => {
     const w = window as unknown as { __persistAsked: number };
     w.__persistAsked = 0;
-    const real = navigator.storage.persist.bind(navigator.storage);
-    navigator.storage.persist = () => {
-      w.__persistAsked++;
-      return real();
-    };
-  });
+    ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).watchPersistRequests(() => w.__persistAsked++);
+  }, HARNESS);
   const persistAsked = () => page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked);
   await open(page, 'android');
   expect(await persistAsked()).toBe(0);

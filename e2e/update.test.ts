@@ -139,12 +139,11 @@ test("an update's files go into place in one commit to disk before its version i
   await page.addInitScript(async (HARNESS) => {
     const seen: string[] = [];
     (window as unknown as { __order: string[] }).__order = seen;
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    const harness = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
+    harness.watchLocalStore((key, value) => {
       if (key === 'version') seen.push('version ' + value);
-      return setItem.call(this, key, value);
-    };
-    ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).watchCommits((event) => seen.push(event));
+    });
+    harness.watchCommits((event) => seen.push(event));
   }, HARNESS);
   const removed = (): Promise<boolean> =>
     page.evaluate(
