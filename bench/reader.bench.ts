@@ -6,6 +6,7 @@
 import type { Route } from '@playwright/test';
 import type { BenchPiece, Figure } from './bench.ts';
 import type { ContentIndex } from '../www/js/types.ts';
+import type * as AppModule from '../www/js/App.ts';
 import type * as Harness from '../www/js/platform/harness.web.ts';
 import { HARNESS } from '../e2e/fixtures.ts';
 
@@ -57,7 +58,7 @@ const piece: BenchPiece = {
         type Files = { writeBytes(p: string, b: Uint8Array, done: () => void, fail: (c: number) => void): void };
         const { createWebPlatform } = (await imp('/js/platform/web.ts')) as { createWebPlatform(): { files: Files; localStore: Storage } };
         const { setPlatform } = (await imp('/js/platform/platform.ts')) as { setPlatform(p: unknown): void };
-        const { App } = (await imp('/js/App.ts')) as { App: Record<string, unknown> & { reset(): void } };
+        const { App } = (await imp('/js/App.ts')) as typeof AppModule;
         const harness = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
         const { unzipSync } = (await imp('/@id/fflate')) as { unzipSync(b: Uint8Array): Record<string, Uint8Array> };
         const zipBytes = new Uint8Array(await (await fetch('/__bench/package.zip')).arrayBuffer());
