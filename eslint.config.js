@@ -20,6 +20,9 @@ const deviceProperties = [
   { object: 'navigator', property: 'storage', message: 'Reach the files through platform().files.' },
   { object: 'navigator', property: 'connection', message: 'Reach the network state through platform().network.' },
 ];
+// The modules the page puts on the window, as `modules` in www/js/globals.ts names them (keep the two
+// in step): typed there by the modules themselves, so a test gives them no shape of its own.
+const pageGlobals = ['App', 'AppInit', 'Const', 'GapConnector', 'Storage', 'Util', 'Scroller', 'ListView', 'HTMLView', 'ResultView', 'SearchView', 'HistoryView', 'SettingsView', 'ViewScroller', 'ViewUtil', 'BottomNavMenu', 'TouchEvent', 'Search', 'SearchPhrase', 'SearchExtended', 'ContentHighlighter', 'History', 'Favourites', 'FindInPage', 'Theme', 'Tarnwick'];
 const restricted = (names) => names.map((name) => ({ name, message: 'Not in this part of the code: see eslint.config.js.' }));
 // The platform's own adapters, and the contract runner over them.
 const adapters = ['www/js/platform/**/*.web.ts', 'www/js/platform/**/*.native.ts', 'www/js/platform/phone.ts'];
@@ -75,6 +78,14 @@ export default tseslint.config(
         {
           selector: ':matches(ImportExpression, CallExpression) Literal[value=/platform\\/(files|records)\\/[^/]*\\.web\\.ts/]',
           message: 'Reach the file store and the record store through the harness: import(HARNESS).',
+        },
+        {
+          selector: `TSPropertySignature[key.name=/^(${pageGlobals.join('|')})$/]`,
+          message: "The page's modules are typed on window by www/js/globals.ts: write window.App (or typeof import the module), not a shape of its own.",
+        },
+        {
+          selector: "AssignmentExpression > MemberExpression.left > MemberExpression.object[property.name='prototype']",
+          message: "Patch no prototype of the browser's: watch the app through the harness (watchLocalStore, watchPersistRequests, ...).",
         },
       ],
       'no-restricted-globals': ['error', ...['indexedDB', 'IDBObjectStore', 'IDBDatabase'].map((name) => ({ name, message: 'Reach the stores and their faults through the harness: import(HARNESS).' }))],

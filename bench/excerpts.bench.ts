@@ -5,6 +5,8 @@
 // each new excerpt (and moving the entries below it) would fall between the reads, where on the
 // phone it falls within the pause after each section. A last figure has the list drawn.
 import type { BenchPiece } from './bench.ts';
+import type * as AppModule from '../www/js/App.ts';
+import type * as SearchExtendedModule from '../www/js/SearchExtended.ts';
 import type * as Harness from '../www/js/platform/harness.web.ts';
 import { HARNESS } from '../e2e/fixtures.ts';
 
@@ -34,16 +36,8 @@ const piece: BenchPiece = {
         const imp = (p: string): Promise<Record<string, unknown>> => import(/* @vite-ignore */ p);
         const { setPlatform } = (await imp('/js/platform/platform.ts')) as { setPlatform(p: unknown): void };
         const { createWebPlatform } = (await imp('/js/platform/web.ts')) as { createWebPlatform(): { log: unknown; files: Record<string, (...a: never[]) => void> } };
-        const { App } = (await imp('/js/App.ts')) as { App: { reset(): void; generateSearchItemTemplate(e: unknown): string } };
-        type Scan = {
-          keyword: string;
-          getWordCounts(list: unknown[], keyword: string): void;
-          stopCurrentScan(): void;
-          reset(): void;
-          onDocumentLoad(entry: { title?: string }, text: string, id: number | string, generation?: number): void;
-          onWordScan(id: number | string, count: number, generation?: number): void;
-        };
-        const { SearchExtended, countWords } = (await imp('/js/SearchExtended.ts')) as { SearchExtended: Scan; countWords(k: string, a: null, t: string, title: string): number };
+        const { App } = (await imp('/js/App.ts')) as typeof AppModule;
+        const { SearchExtended, countWords } = (await imp('/js/SearchExtended.ts')) as typeof SearchExtendedModule;
         const { files: store } = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
 
         const writes: Array<[string, Uint8Array]> = [];
@@ -91,12 +85,12 @@ const piece: BenchPiece = {
         const body = document.querySelector('#search-result .body')!;
 
         const withExcerpts = SearchExtended.onDocumentLoad;
-        const countOnly: Scan['onDocumentLoad'] = (entry, text, id, generation) =>
+        const countOnly: typeof SearchExtended.onDocumentLoad = (entry, text, id, generation) =>
           SearchExtended.onWordScan(id, countWords(SearchExtended.keyword, null, text, String(entry.title ?? '')), generation);
         // The step that differs, counted on its own: the reads' ups and downs on a busy machine are
         // larger than what the excerpt adds, and this says how much that is.
         let stepMs = 0;
-        const timed = (step: Scan['onDocumentLoad']): Scan['onDocumentLoad'] => (entry, text, id, generation) => {
+        const timed = (step: typeof SearchExtended.onDocumentLoad): typeof SearchExtended.onDocumentLoad => (entry, text, id, generation) => {
           const t = performance.now();
           step(entry, text, id, generation);
           stepMs += performance.now() - t;

@@ -1,6 +1,9 @@
 // Find in page in Chromium: each keystroke's search on a 1 MB Part (marks out, match, marks in,
 // the current match scrolled to) against the page's own work of assembling that Part.
 import type { BenchPiece } from './bench.ts';
+import type * as AppModule from '../www/js/App.ts';
+import type * as FindInPageModule from '../www/js/FindInPage.ts';
+import type { IndexItem } from '../www/js/types.ts';
 import type * as Harness from '../www/js/platform/harness.web.ts';
 import { HARNESS } from '../e2e/fixtures.ts';
 
@@ -29,10 +32,9 @@ const piece: BenchPiece = {
         await styled;
         const { setPlatform } = (await imp('/js/platform/platform.ts')) as { setPlatform(p: unknown): void };
         const { createWebPlatform } = (await imp('/js/platform/web.ts')) as { createWebPlatform(): unknown };
-        const { App } = (await imp('/js/App.ts')) as { App: Record<string, unknown> };
-        const { FindInPage } = (await imp('/js/FindInPage.ts')) as { FindInPage: { search(q: string): void; readPage(): void; matches: unknown[]; close(): void } };
+        const { App } = (await imp('/js/App.ts')) as typeof AppModule;
+        const { FindInPage } = (await imp('/js/FindInPage.ts')) as typeof FindInPageModule;
         const { setContentMarkup } = (await imp('/js/content/markup.ts')) as { setContentMarkup(el: Element, html: string): void };
-        const call = (name: string, ...args: unknown[]): unknown => (App[name] as (...a: unknown[]) => unknown)(...args);
 
         // A Part of 5 KB sections up to 1 MB in the app's files, as an installation leaves it.
         const { files } = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
@@ -41,7 +43,7 @@ const piece: BenchPiece = {
           `<a name="SectionNumber:4.${i}"></a><p>(a) Section ${i} text that goes on for a while, with <b>a link</b> to <a href="Part5.asp">Part 5</a>,</p>` +
           `<p>continued with more words about the work<i>place</i> and its condi&shy;tions, café and façade.</p><table><tr><td>cell</td><td>workplace</td></tr></table>`;
         const sections = Math.ceil(bytes / (section(1).length * 12));
-        const entries: Record<string, unknown> = {};
+        const entries: Record<string, IndexItem> = {};
         for (let i = 1; i <= sections; i++) {
           const id = 200000 + i;
           entries[String(id)] = { id, type: 'regulation', part: 4, section: '4.' + i, title: 'Section 4.' + i };
@@ -50,10 +52,10 @@ const piece: BenchPiece = {
         }
         await files.writeAll(writes);
         setPlatform(createWebPlatform());
-        call('reset');
+        App.reset();
         App.index = { regulation: { '4': entries } };
         App.imagePath = 'opfs:///package/data/images';
-        for (const name of ['saveSettings', 'updateMailButton', 'clearNavigation']) App[name] = () => {};
+        App.saveSettings = App.updateMailButton = App.clearNavigation = () => {};
 
         // The page's own work: from the request to the rendering call, the app's fixed pauses skipped.
         const realTimeout = window.setTimeout.bind(window);
@@ -62,7 +64,7 @@ const piece: BenchPiece = {
           App.renderPage = () => resolve(performance.now());
         });
         const start = performance.now();
-        call('getPage', 'regulation', 4);
+        App.getPage('regulation', 4);
         const end = await done;
         (window as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
         const body = ((App.cache as Array<{ sections: string[] }>)[0]?.sections ?? []).join('');

@@ -6,6 +6,7 @@
 import type { Route } from '@playwright/test';
 import type { BenchPiece, Figure } from './bench.ts';
 import type { ContentIndex } from '../www/js/types.ts';
+import type * as AppModule from '../www/js/App.ts';
 import type * as Harness from '../www/js/platform/harness.web.ts';
 import { HARNESS } from '../e2e/fixtures.ts';
 
@@ -57,7 +58,7 @@ const piece: BenchPiece = {
         type Files = { writeBytes(p: string, b: Uint8Array, done: () => void, fail: (c: number) => void): void };
         const { createWebPlatform } = (await imp('/js/platform/web.ts')) as { createWebPlatform(): { files: Files; localStore: Storage } };
         const { setPlatform } = (await imp('/js/platform/platform.ts')) as { setPlatform(p: unknown): void };
-        const { App } = (await imp('/js/App.ts')) as { App: Record<string, unknown> & { reset(): void } };
+        const { App } = (await imp('/js/App.ts')) as typeof AppModule;
         const harness = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
         const { unzipSync } = (await imp('/@id/fflate')) as { unzipSync(b: Uint8Array): Record<string, Uint8Array> };
         const zipBytes = new Uint8Array(await (await fetch('/__bench/package.zip')).arrayBuffer());
@@ -173,18 +174,14 @@ const piece: BenchPiece = {
     // 3. In the started shell: section reads, the largest Part in both paces, a 1 MB Part rendered.
     const r = await page.evaluate(
       async ({ type, part, ids, quick }) => {
-        type Win = Window & {
-          App: Record<string, unknown> & { settings: { pacing?: string }; cache: unknown[]; getPage(t: string, p: string): void; renderPage(page: string | readonly string[], item: unknown): void };
-          Tarnwick: { Storage: { getFilePathById(id: string, found: (l: string) => void, missing: () => void): void }; Const: Record<string, number> };
-        };
-        const w = window as unknown as Win;
+        const w = window;
         const { App } = w;
         const C = w.Tarnwick.Const;
         const readViaApp = (id: string): Promise<string> =>
           new Promise((resolve, reject) =>
             w.Tarnwick.Storage.getFilePathById(
               id,
-              (loc) => (App.readFromFile as (l: string, d: (t?: string) => void, f: () => void) => void)(loc, (t) => resolve(t ?? ''), reject),
+              (loc) => App.readFromFile(loc, (t) => resolve(t ?? ''), reject),
               reject,
             ),
           );
@@ -214,12 +211,12 @@ const piece: BenchPiece = {
 
         // The largest Part, from the call a tap on its entry makes to the page laid out.
         const render = App.renderPage.bind(App);
-        const open = async (pacing: string): Promise<{ ms: number; html: string }> => {
+        const open = async (pacing: 'paced' | 'instant'): Promise<{ ms: number; html: string }> => {
           App.settings.pacing = pacing;
           App.cache = [];
           let html = '';
           const shown = new Promise<number>((resolve) => {
-            App.renderPage = (h: string | readonly string[], item: unknown) => {
+            App.renderPage = (h, item) => {
               // the page comes as its sections' markups
               html = typeof h === 'string' ? h : h.join('');
               render(h, item);

@@ -2,6 +2,8 @@
 // the sum of its file reads; sanitising a 1 MB page with its calls bound, against the browser parsing
 // and inserting the same markup.
 import type { BenchPiece } from './bench.ts';
+import type * as AppModule from '../www/js/App.ts';
+import type { IndexItem } from '../www/js/types.ts';
 import type * as Harness from '../www/js/platform/harness.web.ts';
 import { HARNESS } from '../e2e/fixtures.ts';
 
@@ -19,8 +21,7 @@ const piece: BenchPiece = {
       const imp = (p: string): Promise<Record<string, unknown>> => import(/* @vite-ignore */ p);
       const { setPlatform } = (await imp('/js/platform/platform.ts')) as { setPlatform(p: unknown): void };
       const { createWebPlatform } = (await imp('/js/platform/web.ts')) as { createWebPlatform(): { files: Record<string, (...a: never[]) => void> } };
-      const { App } = (await imp('/js/App.ts')) as { App: Record<string, unknown> };
-      const call = (name: string, ...args: unknown[]): unknown => (App[name] as (...a: unknown[]) => unknown)(...args);
+      const { App } = (await imp('/js/App.ts')) as typeof AppModule;
       const { setContentMarkup, SANITIZER_CONFIG } = (await imp('/js/content/markup.ts')) as { setContentMarkup(el: Element, html: string): void; SANITIZER_CONFIG: object };
 
       // A Part of many sections in the app's files, as an installation leaves it.
@@ -30,7 +31,7 @@ const piece: BenchPiece = {
         `<a name="SectionNumber:4.${i}"></a><p>(a) Section ${i} text that goes on for a while, with a <a href="Part5.asp#SectionNumber:5.${i}" onclick="App.onLinkClick(event,'Part5.asp')">link</a>,</p>` +
         `<p>continued with more words about the workplace and its conditions.</p><div class="table-container"><table id="t${i}"><tr><td>cell</td><td>cell</td></tr></table></div>` +
         `<p><a onclick="ViewScroller.open('t${i}')">View the table</a></p>`;
-      const entries: Record<string, unknown> = {};
+      const entries: Record<string, IndexItem> = {};
       for (let i = 1; i <= sections; i++) {
         const id = 100000 + i;
         entries[String(id)] = { id, type: 'regulation', part: 4, section: '4.' + i, title: 'Section 4.' + i };
@@ -40,10 +41,10 @@ const piece: BenchPiece = {
       await store.writeAll(writes);
       const platform = createWebPlatform();
       setPlatform(platform);
-      call('reset');
+      App.reset();
       App.index = { regulation: { '4': entries } };
       App.imagePath = 'opfs:///package/data/images';
-      for (const name of ['saveSettings', 'updateMailButton', 'clearNavigation']) App[name] = () => {};
+      App.saveSettings = App.updateMailButton = App.clearNavigation = () => {};
 
       // The section reads, timed from each call to its answer.
       let readMs = 0;
@@ -103,7 +104,7 @@ const piece: BenchPiece = {
           App.renderPage = () => resolve(performance.now());
         });
         const start = performance.now();
-        call('getPage', 'regulation', 4);
+        App.getPage('regulation', 4);
         const end = await done;
         (window as unknown as { setTimeout: unknown }).setTimeout = realTimeout;
         // Anything still awaited would have hidden the page's work behind it.

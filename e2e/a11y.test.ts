@@ -6,7 +6,6 @@ import { screenSettled, openShell, SAMPLE_CHANGES, type Shell } from './fixtures
 
 const SHELLS: Shell[] = ['android', 'ios'];
 
-type Win = Window & { App: { loadDBCounter: number; initializationComplete?: boolean; searchIndex?: object } };
 
 /** Serious and critical violations on the page as it is now, one line each, for a readable failure. */
 async function violations(page: Page): Promise<string[]> {
@@ -24,14 +23,14 @@ async function expectAccessible(page: Page, screen: string): Promise<void> {
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const app = (window as unknown as Win).App;
+    const app = window.App;
     return !!app?.initializationComplete && Object.keys(app.searchIndex ?? {}).length > 0;
   });
 }
 
 async function pageShown(page: Page): Promise<void> {
   await expect(page.locator('#wrap')).toHaveClass(/page-view/);
-  await page.waitForFunction(() => (window as unknown as Win).App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on, .spinner-dialog[open]'));
+  await page.waitForFunction(() => window.App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on, .spinner-dialog[open]'));
 }
 
 async function openFromBrowse(page: Page, header: string, text: string): Promise<void> {

@@ -97,7 +97,7 @@ const ROWS: Row[] = [
   },
 ];
 
-type Win = Window & { __pwned?: unknown; App: { loadDBCounter: number } };
+type Win = { __pwned?: unknown };
 
 /** Watches the page: its requests' origins, dialogs and the windows it opens. */
 function watch(page: Page): { requests: string[]; dialogs: string[]; windows: Page[] } {
@@ -113,7 +113,7 @@ function watch(page: Page): { requests: string[]; dialogs: string[]; windows: Pa
 
 async function pageShown(page: Page, timeout = 5000): Promise<void> {
   await expect(page.locator('#wrap')).toHaveClass(/page-view/, { timeout });
-  await page.waitForFunction(() => (window as unknown as Win).App.loadDBCounter === 0, null, { timeout });
+  await page.waitForFunction(() => window.App.loadDBCounter === 0, null, { timeout });
   await expect(page.locator('.spinner-dialog')).toBeHidden();
 }
 
@@ -270,7 +270,7 @@ for (const shell of SHELLS) {
 
       // In-page jumps, by the allowed call and by a plain fragment link, find the content anchor.
       const jumps = await page.evaluateHandle(() => {
-        const view = (window as unknown as { HTMLView: { scrollTo(a: string): void } }).HTMLView;
+        const view = window.HTMLView;
         const seen: string[] = [];
         const real = view.scrollTo.bind(view);
         view.scrollTo = (a: string) => {

@@ -176,7 +176,7 @@ const ROWS: Row[] = [
         alerts.push(d.message());
         void d.accept();
       });
-      await page.evaluate(() => (window as unknown as { App: { getPage(t: string, p: string): void } }).App.getPage('regulation', '4'));
+      await page.evaluate(() => window.App.getPage('regulation', '4'));
       await expect.poll(() => alerts).toEqual(['Error: Document not found']);
       // The sections that are there still show.
       await expect(page.locator('#html-holder')).toContainText('Floors, aisles and stairs must be kept free');

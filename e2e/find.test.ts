@@ -5,7 +5,6 @@ import { openShell, type Shell } from './fixtures.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
 
-type Win = Window & { App: { loadDBCounter: number } };
 
 async function openPart(page: Page, header: string, text: string): Promise<void> {
   await page.locator('#list-tab').tap();
@@ -13,7 +12,7 @@ async function openPart(page: Page, header: string, text: string): Promise<void>
   if (await box.evaluate((el) => el.className.includes('collapsed'))) await box.locator('.top h2').tap();
   await box.locator('.item', { hasText: text }).first().tap();
   await expect(page.locator('#wrap')).toHaveClass(/page-view/);
-  await page.waitForFunction(() => (window as unknown as Win).App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on'));
+  await page.waitForFunction(() => window.App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on'));
   // The bookmark buttons come with the page's last step; the markup is compared after it.
   await expect(page.locator('#html-holder .favourite-button').first()).toBeAttached();
 }
@@ -110,7 +109,7 @@ for (const shell of SHELLS) {
       await page.locator('#reg-search').press('Enter');
       await page.locator('#search-result .body .item').first().tap();
       await expect(page.locator('#wrap')).toHaveClass(/page-view/);
-      await page.waitForFunction(() => (window as unknown as Win).App.loadDBCounter === 0);
+      await page.waitForFunction(() => window.App.loadDBCounter === 0);
       await expect(page.locator('.highlighted').first()).toBeAttached();
       await expect(page.locator('mark.find-match')).toHaveCount(0);
       await expect(page.locator('.find-bar')).toBeHidden();

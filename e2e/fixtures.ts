@@ -192,7 +192,7 @@ export async function openShell(page: Page, shell: Shell, opts: OpenShellOptions
 export async function screenSettled(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(
     () => {
-      const app = (window as unknown as { App?: { scrollTimer?: unknown } }).App;
+      const app = window.App;
       const frame = document.querySelector<HTMLElement>('.navigation');
       const inner = document.querySelector<HTMLElement>('.navigation-inner');
       // Shown after the delay, then made opaque a moment later: settled once it is neither waiting nor transparent.
@@ -206,7 +206,7 @@ export async function screenSettled(page: Page, timeout = 10_000): Promise<void>
 
 /** Waits until start-up has finished. */
 export async function waitReady(page: Page, timeout = 20_000): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { App?: { initializationComplete?: boolean } }).App?.initializationComplete === true, null, { timeout });
+  await page.waitForFunction(() => window.App?.initializationComplete === true, null, { timeout });
 }
 
 /**
@@ -215,8 +215,8 @@ export async function waitReady(page: Page, timeout = 20_000): Promise<void> {
  * Use after a start (or a reload) and before changing what the media server serves.
  */
 export async function waitSettled(page: Page, timeout = 20_000): Promise<void> {
-  // Polled from here: waitForFunction takes a promise for a true answer.
-  const settled = (): Promise<boolean> => page.evaluate(async (HARNESS) => ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).settled(), HARNESS);
+  // Start-up done and no manifest check under way.
+  const settled = (): Promise<boolean> => page.evaluate(() => window.App?.initializationComplete === true && window.App.manifestChecks === 0);
   await expect.poll(settled, { timeout, intervals: [50] }).toBe(true);
 }
 

@@ -5,14 +5,6 @@ import { expect, test, type Page } from '@playwright/test';
 import { basicAuth, mediaInfo, openShell, type Shell } from './fixtures.ts';
 import type * as PlatformModule from '../www/js/platform/platform.ts';
 
-interface AppGlobals {
-  Storage: {
-    unzip(localCopy: boolean, done: () => void, options?: { progress?: (loaded: number, total: number) => void }): void;
-    getFilePathById(id: string, found: (location: string) => void, missing: () => void): void;
-  };
-  App: { runXHR(location: string, text: (t: string) => void): void };
-}
-
 /** Writes `bytes` as package.zip of the data directory through the app's own file service, and empties package/. */
 async function putArchive(page: Page, bytes: Buffer, clearPackage: boolean): Promise<void> {
   await page.evaluate(
@@ -32,7 +24,7 @@ function unzip(page: Page): Promise<{ done: boolean; progress: [number, number] 
   return page.evaluate(
     () =>
       new Promise((resolve) => {
-        const w = window as unknown as AppGlobals;
+        const w = window;
         let progress: [number, number] | null = null;
         const t = setTimeout(() => resolve({ done: false, progress }), 3000);
         w.Storage.unzip(
@@ -52,7 +44,7 @@ function readSection(page: Page, id: string): Promise<string | null> {
   return page.evaluate(
     (id) =>
       new Promise<string | null>((resolve) => {
-        const w = window as unknown as AppGlobals;
+        const w = window;
         w.Storage.getFilePathById(
           id,
           (location) => {

@@ -26,14 +26,13 @@ export function seededUser(version: number): { records: Record<string, string>; 
   };
 }
 
-type Win = Window & { App: { db: { get(key: string, done: (r: { data: string } | null) => void): void } } };
 
 /** The record stored under `key`, parsed (null when there is none). */
 export async function storedRecord(page: Page, key: string): Promise<unknown> {
   return page.evaluate(
     (key) =>
       new Promise<unknown>((resolve) => {
-        (window as unknown as Win).App.db.get(key, (r) => resolve(r ? JSON.parse(r.data) : null));
+        window.App.db!.get(key, (r) => resolve(r ? JSON.parse(r.data) : null));
       }),
     key,
   );

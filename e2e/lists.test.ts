@@ -21,8 +21,7 @@ async function openFromBrowse(page: Page, header: string, text: string): Promise
 async function pageShown(page: Page): Promise<void> {
   await expect(page.locator('#wrap')).toHaveClass(/page-view/);
   await page.waitForFunction(() => {
-    const w = window as unknown as { App: { loadDBCounter: number } };
-    return w.App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on, .spinner-dialog[open]');
+    return window.App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on, .spinner-dialog[open]');
   });
 }
 
@@ -138,7 +137,7 @@ for (const shell of SHELLS) {
         const href = document.getElementById('mail-button')!.getAttribute('data-href')!;
         const pieces = href.split(/[=&]/);
         const un = (s: string): string => s.replace(/%u([0-9A-F]{4})|%([0-9A-F]{2})/gi, (_m, u, x) => String.fromCharCode(parseInt(u ?? x, 16)));
-        return { subject: un(pieces[1]), body: un(pieces[3]), base: (window as unknown as { Const: { PUBLICATIONS_BASE: string } }).Const.PUBLICATIONS_BASE };
+        return { subject: un(pieces[1]), body: un(pieces[3]), base: window.Const.PUBLICATIONS_BASE };
       });
       expect(draft).toEqual({ to: [], subject: prepared.subject, body: prepared.body });
       expect(draft.subject).toBe('Tarnwick RAR Aziverered: Part 4 - General Conditions of the Workplace');

@@ -268,7 +268,7 @@ async function openNativeShell(page: Page, session: string): Promise<{ asked: st
 }
 
 const openPart = (page: Page): Promise<void> =>
-  page.evaluate(() => (window as unknown as { App: { getPage(t: string, p: number): void } }).App.getPage('regulation', 4));
+  page.evaluate(() => window.App.getPage('regulation', 4));
 
 test.describe('the Android shell on the native platform', () => {
   test.beforeEach(async ({ request }) => {

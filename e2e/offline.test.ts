@@ -8,12 +8,11 @@ import type { Shell } from './fixtures.ts';
 const SHELLS: Shell[] = ['android', 'ios'];
 const PART4 = 'Part 4 - General Conditions of the Workplace';
 
-type Win = Window & { App: { initializationComplete?: boolean; searchIndex?: object; loadDBCounter: number; settings: { version: number } } };
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(
     () => {
-      const app = (window as unknown as Win).App;
+      const app = window.App;
       return !!app?.initializationComplete && Object.keys(app.searchIndex ?? {}).length > 0;
     },
     null,
@@ -36,7 +35,7 @@ async function openPart4(page: Page): Promise<void> {
   if (await box.evaluate((el) => el.className.includes('collapsed'))) await box.locator('.top h2').tap();
   await box.locator('.item', { hasText: PART4 }).first().tap();
   await expect(page.locator('#wrap')).toHaveClass(/page-view/);
-  await page.waitForFunction(() => (window as unknown as Win).App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on, .spinner-dialog[open]'));
+  await page.waitForFunction(() => window.App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on, .spinner-dialog[open]'));
   await expect(page.locator('#html-holder h1').first()).toHaveText(/Part 4 Contents/);
 }
 
@@ -134,7 +133,7 @@ test('a new build replaces the cached shell on the next start and keeps the stor
   await ready(page);
   expect(await shellBuild(page)).toBe('2');
   expect(await stored()).toEqual(before);
-  expect(await page.evaluate(() => (window as unknown as Win).App.settings.version)).toBe(3.9);
+  expect(await page.evaluate(() => window.App.settings.version)).toBe(3.9);
   await page.locator('#list-tab').tap();
   await expect(page.locator('#favourites-count')).toHaveText('Bookmarks(1)');
   await openPart4(page);

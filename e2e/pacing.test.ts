@@ -6,14 +6,8 @@ import { openShell, waitReady, type Shell } from './fixtures.ts';
 const SHELLS: Shell[] = ['android', 'ios'];
 const record = (pacing?: string): string => JSON.stringify({ fontsize: 1, version: 3.9, defaultView: 0, lastDocument: null, ...(pacing ? { pacing } : {}) });
 
-type Win = Window & {
-  App: { loadDBCounter: number; settings: { pacing?: string }; index: Record<string, Record<string, Record<string, { id: number; type: string; part: number; section: string; title: string }>>> };
-  SearchPhrase: { checkPhrase(list: unknown[], phrase: string): void; currentIndex: number; tmpResult: unknown[] };
-  Search: { orignalKeyword: string };
-};
-
 async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => Object.keys((window as unknown as { App: { searchIndex: object } }).App.searchIndex ?? {}).length > 0);
+  await page.waitForFunction(() => Object.keys(window.App.searchIndex ?? {}).length > 0);
 }
 
 async function scanEnded(page: Page): Promise<void> {
@@ -49,7 +43,7 @@ async function resultsIn(page: Page, shell: Shell, pacing: 'paced' | 'instant'):
   if (await box.evaluate((el) => el.className.includes('collapsed'))) await box.locator('.top h2').tap();
   await box.locator('.item', { hasText: 'Part 4 - ' }).first().tap();
   await expect(page.locator('#wrap')).toHaveClass(/page-view/);
-  await page.waitForFunction(() => (window as unknown as Win).App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on'));
+  await page.waitForFunction(() => window.App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on'));
   const part = await page.locator('#html-holder').textContent();
   return { phrase, counted, part };
 }
@@ -66,7 +60,7 @@ for (const shell of SHELLS) {
     await page.screenshot({ path: test.info().outputPath(`pacing-${shell}-settings.png`) });
     await page.reload();
     await waitReady(page);
-    expect(await page.evaluate(() => (window as unknown as Win).App.settings.pacing)).toBe('instant');
+    expect(await page.evaluate(() => window.App.settings.pacing)).toBe('instant');
     await page.locator('#settings-tab').tap();
     await expect(entry.locator('.value')).toHaveText('INSTANT');
     await entry.tap();
@@ -90,8 +84,8 @@ for (const shell of SHELLS) {
     await ready(page);
     // A long scan: every section of the package, many times over.
     const total = await page.evaluate(() => {
-      const w = window as unknown as Win;
-      const all = Object.values(w.App.index).flatMap((parts) => Object.values(parts).flatMap((entries) => Object.values(entries)));
+      const w = window;
+      const all = Object.values(w.App.index!).flatMap((parts) => Object.values(parts).flatMap((entries) => Object.values(entries)));
       const list = Array.from({ length: 20 }, () => all.map((e) => ({ ...e }))).flat();
       const seen: number[] = [];
       (window as unknown as { tapAt: number[] }).tapAt = seen;
@@ -100,7 +94,7 @@ for (const shell of SHELLS) {
       w.SearchPhrase.checkPhrase(list, 'the');
       return list.length;
     });
-    await page.waitForFunction(() => (window as unknown as Win).SearchPhrase.currentIndex > 20);
+    await page.waitForFunction(() => window.SearchPhrase.currentIndex > 20);
     await page.locator('#settings-tab').tap();
     await expect(page.locator('#settings-content')).toBeVisible();
     const [at] = await page.evaluate(() => (window as unknown as { tapAt: number[] }).tapAt);

@@ -113,7 +113,7 @@ test('the connection kind follows the browser going offline and back', async ({ 
 test('inside the Android shell, a dialog of the app keeps its look and answers a tap', async ({ page }) => {
   await openShell(page, 'android');
   await page.evaluate(() =>
-    (window as unknown as { GapConnector: { showAlert(body: string, title: string): void } }).GapConnector.showAlert('This content is unavailable.', 'Warning'),
+    window.GapConnector.showAlert('This content is unavailable.', 'Warning'),
   );
   const dialog = page.locator('dialog.app-dialog');
   await expect(dialog.locator('.app-dialog-title')).toHaveText('Warning');

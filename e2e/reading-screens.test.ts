@@ -8,7 +8,6 @@ const SIZES = [
   { name: 'tablet', width: 1024, height: 1366 },
 ];
 
-type Win = Window & { App: { loadDBCounter: number } };
 
 async function shot(page: Page, name: string): Promise<void> {
   // The bar's fade and every transition settle first.
@@ -22,7 +21,7 @@ async function openPart(page: Page, text: string): Promise<void> {
   if (await box.evaluate((el) => el.className.includes('collapsed'))) await box.locator('.top h2').tap();
   await box.locator('.item', { hasText: text }).first().tap();
   await expect(page.locator('#wrap')).toHaveClass(/page-view/);
-  await page.waitForFunction(() => (window as unknown as Win).App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on'));
+  await page.waitForFunction(() => window.App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on'));
   await expect(page.locator('#html-holder .part-end')).toBeAttached();
 }
 

@@ -10,11 +10,10 @@ const TABLET = { width: 1024, height: 1366 };
 const PUBLICATIONS = 'https://publications.tarnwick.example/Publications/RARAziverered/';
 
 
-type Win = Window & { App: { loadDBCounter: number; index: Record<string, Record<string, Record<string, { title: string; section: string }>>> } };
 
 async function pageShown(page: Page): Promise<void> {
   await expect(page.locator('#wrap')).toHaveClass(/page-view/);
-  await page.waitForFunction(() => (window as unknown as Win).App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on, .spinner-dialog[open]'));
+  await page.waitForFunction(() => window.App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on, .spinner-dialog[open]'));
   // The section tools come with the steps after rendering.
   await expect(page.locator('#html-holder .section-tools').first()).toBeAttached();
 }
@@ -44,7 +43,7 @@ for (const shell of SHELLS) {
       await openPart(page, 'Regulations', 'Part 4 - ');
       for (let size = 0; size < 4; size++) {
         await page.evaluate((n) => {
-          const app = (window as unknown as { App: { settings: { fontsize: number }; updateSettings(): void } }).App;
+          const app = window.App;
           app.settings.fontsize = n;
           app.updateSettings();
         }, size);
@@ -135,7 +134,7 @@ for (const shell of SHELLS) {
       await expect(star).toHaveAttribute('aria-pressed', 'true');
       await expect(star).toHaveAccessibleName('Bookmarked Workplace Conditions');
       const id = await star.getAttribute('data-id');
-      await expect.poll(() => page.evaluate(() => (window as unknown as { Favourites: { favouriteList: string[] } }).Favourites.favouriteList)).toContain(id);
+      await expect.poll(() => page.evaluate(() => window.Favourites.favouriteList)).toContain(id);
       await expect(star).toHaveAttribute('aria-pressed', 'true');
       expect(await headingText(page, 'Workplace Conditions')).toBe('Workplace Conditions');
     });
@@ -274,7 +273,7 @@ for (const shell of SHELLS) {
             if (performance.now() - start > 1200) resolve(out.filter((s) => s.shown));
             else requestAnimationFrame(sample);
           };
-          (window as unknown as { App: { startWindowScrollTimer(): void } }).App.startWindowScrollTimer();
+          window.App.startWindowScrollTimer();
           requestAnimationFrame(sample);
         }),
     );
@@ -428,15 +427,14 @@ test('573 operations of reading leave no nodes or listeners behind', async ({ pa
   const cdp = await page.context().newCDPSession(page);
   const counters = async (): Promise<{ nodes: number; jsEventListeners: number }> => {
     // The History screen keeps up to 30 entries with a listener each: by design, not a leak.
-    await page.evaluate(() => (window as unknown as { History: { clear(): void } }).History.clear());
+    await page.evaluate(() => window.History.clear());
     await cdp.send('HeapProfiler.collectGarbage');
     return (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   };
   /** `count` operations in turn: Parts opened, the table view, find, bookmarks, tabs. */
   const run = (count: number): Promise<void> =>
     page.evaluate(async (n) => {
-      type AppLike = { getPage(t: string, p: number): void; tabSwitch(e: null, v: string): void; loadDBCounter: number };
-      const w = window as unknown as { App: AppLike; ViewScroller: { open(id: string): void }; FindInPage: { open(): void; close(r?: boolean): void } };
+      const w = window;
       const settled = async (): Promise<void> => {
         for (let i = 0; i < 200 && !document.querySelector('#html-holder .part-end'); i++) await new Promise((r) => setTimeout(r, 10));
       };

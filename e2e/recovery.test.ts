@@ -83,7 +83,7 @@ test('an install whose files will not all move: no start on mixed content, and a
     ['Try again'],
   );
   await page.screenshot({ path: testInfo.outputPath('recovery-failed.png') });
-  expect(await page.evaluate(() => (window as unknown as { App: { initializationComplete: boolean } }).App.initializationComplete)).toBe(false);
+  expect(await page.evaluate(() => window.App.initializationComplete)).toBe(false);
   expect(await browseText(page)).not.toContain(V1_ENTRY);
   expect(await page.evaluate(() => localStorage.getItem('installing'))).toBe('1');
   expect(await installLeftovers(page)).toContain('.install-marker.json');

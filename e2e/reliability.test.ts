@@ -1,7 +1,7 @@
 // Installing content that lasts: a newer package over the one in use takes effect at once and
 // keeps the user's data; an install cut off at any point leaves the old or the new content whole.
 import { expect, test, type Page } from '@playwright/test';
-import { openShell, waitSettled, type OpenShellOptions, type Shell } from './fixtures.ts';
+import { HARNESS, openShell, waitSettled, type OpenShellOptions, type Shell } from './fixtures.ts';
 import {
   V1_ENTRY,
   V2_ENTRY,
@@ -19,6 +19,7 @@ import {
   writeStored,
 } from './install-helpers.ts';
 
+import type * as Harness from '../www/js/platform/harness.web.ts';
 import type * as PlatformModule from '../www/js/platform/platform.ts';
 
 const { session, media } = useTestMediaSession();
@@ -28,22 +29,18 @@ const open = (page: Page, shell: Shell, opts: OpenShellOptions = {}) => openShel
 const LEFTOVER = 'package/data/777777.txt';
 
 test('a newer package installed over the one in use: new lists and search index at once, the user keeps everything', async ({ page, request }) => {
-  await page.addInitScript(() => {
+  await page.addInitScript(async (HARNESS) => {
     const w = window as unknown as { __persistAsked: number };
     w.__persistAsked = 0;
-    const real = navigator.storage.persist.bind(navigator.storage);
-    navigator.storage.persist = () => {
-      w.__persistAsked++;
-      return real();
-    };
-  });
+    ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).watchPersistRequests(() => w.__persistAsked++);
+  }, HARNESS);
   const persistAsked = () => page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked);
   await open(page, 'android');
   expect(await persistAsked()).toBe(0);
   await writeStored(page, LEFTOVER, '<p>from an earlier package</p>');
   await page.evaluate(() => ((window as unknown as { __sameDocument?: boolean }).__sameDocument = true));
   // In use: a Part on screen.
-  await page.evaluate(() => (window as unknown as { App: { getPage(t: string, p: string, bypass?: boolean): void } }).App.getPage('regulation', '4', true));
+  await page.evaluate(() => window.App.getPage('regulation', '4', true));
   await expect(page.locator('#html-holder')).toContainText('Every workplace must be kept');
 
   await media(request, { serve: 'v2' });
@@ -76,7 +73,7 @@ test('a newer package installed over the one in use: new lists and search index 
   const leftover = await page.evaluate(
     () =>
       new Promise<boolean>((resolve) =>
-        (window as unknown as { Storage: { getFilePathById(id: string, f: () => void, m: () => void): void } }).Storage.getFilePathById(
+        window.Storage.getFilePathById(
           '777777',
           () => resolve(true),
           () => resolve(false),
@@ -109,12 +106,12 @@ for (const cut of CUTS) {
     await page.evaluate(async ({ op, nth }) => {
       const { platform } = (await import(/* @vite-ignore */ '/js/platform/platform.ts' as string)) as typeof PlatformModule;
       const files = platform().files as unknown as Record<string, (...a: unknown[]) => void>;
-      const w = window as unknown as { __cut: boolean; __pending: number; App: { saveSettings(done?: () => void): void } };
+      const w = window as unknown as { __cut: boolean; __pending: number };
       w.__cut = false;
       w.__pending = 0;
       if (op === 'record') {
         // Everything up to the settings save happens; the save and all after it never do.
-        w.App.saveSettings = () => {
+        window.App.saveSettings = () => {
           w.__cut = true;
         };
         return;

@@ -120,7 +120,7 @@ test('the archive changed between tries: If-Range fails at the next check and th
   expect(second.ifRange).toMatch(/^"[0-9a-f]{32}"$/);
   expect(second.status).toBe(200);
   // All of the new archive, as the manifest read at that check describes it.
-  const republished = await page.evaluate(() => (window as unknown as { App: { tmpUpdate: { size: number } } }).App.tmpUpdate.size);
+  const republished = await page.evaluate(() => window.App.tmpUpdate!.size);
   expect(republished).not.toBe(size);
   expect(second.sent).toBe(republished);
   expect(log).toContain('file unzipped');
@@ -145,6 +145,6 @@ test('an archive that is not the one the manifest describes is damaged: the old 
   await waitSettled(page);
   expect(await browseText(page)).toContain(V1_ENTRY);
   expect(await browseText(page)).not.toContain(V2_ENTRY);
-  await page.evaluate(() => (window as unknown as { App: { getPage(t: string, p: number): void } }).App.getPage('regulation', 4));
+  await page.evaluate(() => window.App.getPage('regulation', 4));
   await expect(page.locator('#html-holder')).toContainText('Every workplace must be kept');
 });

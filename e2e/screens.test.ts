@@ -6,11 +6,6 @@ import { openShell, screenSettled, type Shell } from './fixtures.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
 
-type Win = Window & {
-  App: { loadDBCounter: number; onActiveTouchEnd(): void };
-  ViewScroller: { target: string; scroller: unknown; refresh(): void; updateScroller(top?: boolean): void };
-};
-
 async function tapTab(page: Page, name: string): Promise<void> {
   await page.locator(`#${name}-tab`).tap();
   await expect(page.locator('#wrap')).toHaveClass(new RegExp(`^${name}-view`));
@@ -22,7 +17,7 @@ async function openPart(page: Page, text: string): Promise<void> {
   if (await box.evaluate((el) => el.className.includes('collapsed'))) await box.locator('.top h2').tap();
   await box.locator('.item', { hasText: text }).first().tap();
   await expect(page.locator('#wrap')).toHaveClass(/^page-view/);
-  await page.waitForFunction(() => (window as unknown as Win).App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog'));
+  await page.waitForFunction(() => window.App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog'));
 }
 
 const background = (el: Locator): Promise<string> => el.evaluate((e) => getComputedStyle(e).backgroundColor);
@@ -52,7 +47,7 @@ for (const shell of SHELLS) {
       await header.dispatchEvent('touchstart');
       await expect(header).toHaveClass(/\bactive\b/);
       expect(await background(header)).not.toBe(plain);
-      await page.evaluate(() => (window as unknown as Win).App.onActiveTouchEnd());
+      await page.evaluate(() => window.App.onActiveTouchEnd());
       expect(await background(header)).toBe(plain);
 
       await header.tap();
@@ -134,7 +129,7 @@ for (const shell of SHELLS) {
       await expect(viewer).toBeHidden();
       await expect(viewer.locator('.view-bar > button.bt')).toHaveText('Close');
       await expect(viewer.locator('.view-bar > h2.title')).toHaveCount(1);
-      expect(await page.evaluate(() => (window as unknown as Win).ViewScroller.target)).toBe('view-scroller');
+      expect(await page.evaluate(() => window.ViewScroller.target)).toBe('view-scroller');
 
       // Shown, it gets its widget with the horizontal scroll bar; Close hides it again.
       await page.evaluate(() => {
@@ -142,7 +137,7 @@ for (const shell of SHELLS) {
         v.querySelector('.title')!.textContent = 'Table 4-1';
         v.querySelector('.inner')!.innerHTML = '<div style="width:2000px;height:2000px">wide</div>';
         v.classList.add('on');
-        (window as unknown as Win).ViewScroller.updateScroller();
+        window.ViewScroller.updateScroller();
       });
       await expect(viewer).toBeVisible();
       await expect(viewer.locator(':scope > .viewport')).toHaveClass(/\bscroll-x\b/);

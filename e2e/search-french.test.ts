@@ -7,7 +7,7 @@ const SHELLS = ['android', 'ios'] as const;
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const app = (window as unknown as { App?: { initializationComplete?: boolean; searchIndex?: object } }).App;
+    const app = window.App;
     return !!app?.initializationComplete && Object.keys(app.searchIndex ?? {}).length > 0;
   });
   await expect(page.locator('#search-content')).toBeVisible();

@@ -6,7 +6,7 @@ const SHELLS = ['android', 'ios'] as const;
 
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(() => {
-    const app = (window as unknown as { App?: { initializationComplete?: boolean; searchIndex?: object } }).App;
+    const app = window.App;
     return !!app?.initializationComplete && Object.keys(app.searchIndex ?? {}).length > 0;
   });
   await expect(page.locator('#search-content')).toBeVisible();
@@ -159,7 +159,7 @@ for (const shell of SHELLS) {
       // Typed and sent from the keyboard at once, with the start-up overlay over the form.
       await page.locator('#reg-search').fill('ladder');
       await page.locator('#reg-search').press('Enter');
-      expect(await page.evaluate(() => (window as unknown as { App: { initializationComplete: boolean } }).App.initializationComplete)).toBe(false);
+      expect(await page.evaluate(() => window.App.initializationComplete)).toBe(false);
       await page.screenshot({ path: test.info().outputPath(`search-${shell}-waiting.png`) });
       await scanEnded(page);
       await expect(dialog(page)).toHaveCount(0);

@@ -96,7 +96,7 @@ for (const shell of SHELLS) {
       await view.tap();
       await expect(view.locator('.value')).toHaveText('BROWSE');
       await page.reload();
-      await page.waitForFunction(() => (window as unknown as { App: { initializationComplete: boolean } }).App.initializationComplete);
+      await page.waitForFunction(() => window.App.initializationComplete);
       await expect(page.locator('#wrap')).toHaveClass(/^list-view/);
       expect(await page.locator('#html-holder').evaluate((el) => getComputedStyle(el).fontSize)).toBe('20px');
       await tapTab(page, 'settings');
@@ -168,10 +168,10 @@ for (const shell of SHELLS) {
       for (let i = 0; i < 3; i++) for (const name of ['list', 'settings', 'history', 'search']) await tapTab(page, name);
       await page.waitForTimeout(600);
       await page.evaluate(() => {
-        const w = window as unknown as { App: { onActiveTouchStart: (e: unknown) => void }; pressCount: number };
-        const real = w.App.onActiveTouchStart;
+        const w = window as unknown as { pressCount: number };
+        const real = window.App.onActiveTouchStart;
         w.pressCount = 0;
-        w.App.onActiveTouchStart = (e) => {
+        window.App.onActiveTouchStart = (e) => {
           w.pressCount++;
           real(e);
         };

@@ -13,14 +13,13 @@ const DARK_RECORD = JSON.stringify({ fontsize: 1, version: 3.9, defaultView: 0, 
 /** The header colours, the page's theme colour in each theme. */
 const THEME_COLOR = { light: '#0b7a8f', dark: '#141d25' };
 
-type Win = Window & { App: { loadDBCounter: number; showSpinner(): void; hideSpinner(): void } };
 
 const themeClass = (page: Page): Promise<string> => page.evaluate(() => ['theme-dark', 'theme-light'].filter((c) => document.documentElement.classList.contains(c)).join(' '));
 const themeColor = (page: Page): Promise<string | null> => page.locator('meta[name="theme-color"]').getAttribute('content');
 
 async function pageShown(page: Page): Promise<void> {
   await expect(page.locator('#wrap')).toHaveClass(/page-view/);
-  await page.waitForFunction(() => (window as unknown as Win).App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on'));
+  await page.waitForFunction(() => window.App.loadDBCounter === 0 && !document.querySelector('.spinner-dialog.on'));
 }
 
 async function openPart(page: Page, text: string): Promise<void> {
@@ -149,9 +148,9 @@ for (const shell of SHELLS) {
       await page.locator('#settings-tab').tap();
       await check(page, testInfo, 'settings');
 
-      await page.evaluate(() => (window as unknown as Win).App.showSpinner());
+      await page.evaluate(() => window.App.showSpinner());
       await check(page, testInfo, 'spinner');
-      await page.evaluate(() => (window as unknown as Win).App.hideSpinner());
+      await page.evaluate(() => window.App.hideSpinner());
 
       await page.locator('#settings-content .item.sync').tap();
       await expect(page.locator('dialog.app-dialog[open]')).toBeVisible({ timeout: 15_000 });

@@ -34,7 +34,7 @@ async function openBox(page: Page, header: string) {
 
 async function pageShown(page: Page): Promise<void> {
   await expect(page.locator('#wrap')).toHaveClass(/page-view/);
-  await page.waitForFunction(() => (window as unknown as { App: { loadDBCounter: number } }).App.loadDBCounter === 0);
+  await page.waitForFunction(() => window.App.loadDBCounter === 0);
   await expect(page.locator('.spinner-dialog')).toBeHidden();
 }
 

@@ -19,7 +19,7 @@ const open = (page: Page, shell: Shell, opts: OpenShellOptions = {}) => openShel
 const V1_ENTRY = 'Part 4 - General Conditions of the Workplace';
 const V2_ENTRY = 'Machine Guarding Policy';
 
-type Win = Window & { App: Record<string, unknown> & { checkForUpdate(s?: boolean): void; getPage(t: string, p: number): void }; __spinner: string[]; __sameDocument?: boolean };
+type Win = { __spinner: string[]; __sameDocument?: boolean };
 
 /** Records every log line, and each message the busy overlay shows, in order. */
 async function watch(page: Page): Promise<{ log: string[]; spinner: () => Promise<string[]> }> {
@@ -115,8 +115,8 @@ test('"Check for Update" says up to date, then installs a newer package in the s
 
   await page.locator('#list-tab').tap();
   await expect(page.locator('#list-content .viewport > .inner')).toContainText(V2_ENTRY);
-  expect(await page.evaluate(() => Object.keys((window as unknown as Win).App.searchIndex as object).includes('inspected'))).toBe(true);
-  await page.evaluate(() => (window as unknown as Win).App.getPage('regulation', 4));
+  expect(await page.evaluate(() => Object.keys(window.App.searchIndex as object).includes('inspected'))).toBe(true);
+  await page.evaluate(() => window.App.getPage('regulation', 4));
   await expect(page.locator('#html-holder')).toContainText('Revised in version 4.0');
 
   // The user's choices survive the installation, in memory, on screen and in the stored record.
@@ -129,8 +129,7 @@ test('"Check for Update" says up to date, then installs a newer package in the s
   const stored = await page.evaluate(
     () =>
       new Promise<string>((resolve) => {
-        const app = (window as unknown as Win).App as unknown as { db: { get(k: string, done: (r: { data: string } | null) => void): void } };
-        app.db.get('settings000004', (r) => resolve(r?.data ?? ''));
+        window.App.db!.get('settings000004', (r) => resolve(r?.data ?? ''));
       }),
   );
   expect(JSON.parse(stored)).toMatchObject({ fontsize: 2, version: 4, defaultView: 1 });
@@ -140,12 +139,11 @@ test("an update's files go into place in one commit to disk before its version i
   await page.addInitScript(async (HARNESS) => {
     const seen: string[] = [];
     (window as unknown as { __order: string[] }).__order = seen;
-    const setItem = Storage.prototype.setItem;
-    Storage.prototype.setItem = function (this: Storage, key: string, value: string) {
+    const harness = (await import(/* @vite-ignore */ HARNESS)) as typeof Harness;
+    harness.watchLocalStore((key, value) => {
       if (key === 'version') seen.push('version ' + value);
-      return setItem.call(this, key, value);
-    };
-    ((await import(/* @vite-ignore */ HARNESS)) as typeof Harness).watchCommits((event) => seen.push(event));
+    });
+    harness.watchCommits((event) => seen.push(event));
   }, HARNESS);
   const removed = (): Promise<boolean> =>
     page.evaluate(
@@ -176,7 +174,7 @@ test('no connection: "OK" from Settings, "Try again" from the silent check, whic
   await page.screenshot({ path: test.info().outputPath('update-offline-settings.png') });
   await press(page, 'OK');
 
-  await page.evaluate(() => (window as unknown as Win).App.checkForUpdate());
+  await page.evaluate(() => window.App.checkForUpdate());
   await expectDialog(page, 'Error', 'Network unavailable.', ['Try again']);
   await context.setOffline(false);
   const before = w.log.filter((l) => l === 'Running checkForNetwork.').length;
@@ -310,10 +308,10 @@ for (const damaged of ['truncated', 'corrupt'] as const) {
     await waitReady(page);
     expect(await browseText(page)).toContain(V1_ENTRY);
     expect(await browseText(page)).not.toContain(V2_ENTRY);
-    const words = await page.evaluate(() => Object.keys((window as unknown as Win).App.searchIndex as object));
+    const words = await page.evaluate(() => Object.keys(window.App.searchIndex as object));
     expect(words).toContain('workplace');
     expect(words).not.toContain('inspected');
-    await page.evaluate(() => (window as unknown as Win).App.getPage('regulation', 4));
+    await page.evaluate(() => window.App.getPage('regulation', 4));
     await expect(page.locator('#html-holder')).toContainText('Every workplace must be kept');
   });
 }

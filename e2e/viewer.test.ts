@@ -6,19 +6,15 @@ import type * as SelectWeb from '../www/js/platform/select/select.web.ts';
 
 const SHELLS: Shell[] = ['android', 'ios'];
 
-type PageWindow = Window & {
-  App: { loadDBCounter: number; currentView?: string; getPage: (...a: unknown[]) => void };
-  __opened?: string[];
-  __contentScriptRan?: boolean;
-};
+type PageWindow = { __opened?: string[]; __contentScriptRan?: boolean };
 
 /** Counts the Parts opened from now on, in the page, as "type-part". */
 async function countOpenings(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as PageWindow;
     w.__opened = [];
-    const real = w.App.getPage;
-    w.App.getPage = function (...args: unknown[]) {
+    const real = window.App.getPage;
+    window.App.getPage = function (...args) {
       w.__opened?.push(args[0] + '-' + args[1]);
       return real.apply(this, args);
     };
@@ -40,7 +36,7 @@ async function openFromBrowse(page: Page, header: string, text: string): Promise
 async function pageShown(page: Page, firstHeading?: RegExp): Promise<void> {
   await expect(page.locator('#wrap')).toHaveClass(/page-view/);
   if (firstHeading) await expect(page.locator('#html-holder h1').first()).toHaveText(firstHeading);
-  await page.waitForFunction(() => (window as unknown as PageWindow).App.loadDBCounter === 0);
+  await page.waitForFunction(() => window.App.loadDBCounter === 0);
   await expect(page.locator('.spinner-dialog')).toBeHidden();
 }
 
@@ -223,7 +219,7 @@ for (const shell of SHELLS) {
       expect(await holder.locator('#user-content-bad-link').getAttribute('href')).toBeNull();
 
       const jumps = await page.evaluateHandle(() => {
-        const view = (window as unknown as { HTMLView: { scrollTo(a: string): void } }).HTMLView;
+        const view = window.HTMLView;
         const seen: string[] = [];
         const real = view.scrollTo.bind(view);
         view.scrollTo = (a: string) => {

@@ -19,7 +19,7 @@ import { Favourites } from './Favourites.ts';
 import { FindInPage } from './FindInPage.ts';
 import { Theme } from './Theme.ts';
 
-export const modules: Record<string, unknown> = {
+export const modules = {
   App,
   AppInit,
   Const,
@@ -45,7 +45,18 @@ export const modules: Record<string, unknown> = {
   Favourites,
   FindInPage,
   Theme,
-};
+} satisfies Record<string, unknown>;
+
+/** The modules as the page's globals: the browser's own TouchEvent stays (see KEEP_BROWSER_GLOBAL). */
+export type PageGlobals = Omit<typeof modules, 'TouchEvent'>;
+
+declare global {
+  // What registerGlobals puts on the window, typed by the modules themselves: `window.App` in
+  // the browser tests is the app's own type.
+  interface Window extends PageGlobals {
+    Tarnwick: typeof modules;
+  }
+}
 
 /**
  * Browser globals that our module names must not hide: libraries test for touch support with the

@@ -1,10 +1,12 @@
 // What the browser tests and bench pieces reach inside the page, typed: the app's file store and
-// record store as the browser keeps them, a fault to inject into the file store, and whether the app
-// has settled. Each call takes a service of its own, so that none answers from what another page
+// record store as the browser keeps them, a fault to inject into the file store, and what to watch
+// of the browser's stores. The app itself is above the platform, so its state is not read here: the
+// tests read it typed from `window.App` (www/js/globals.ts). Each call takes a service of its own, so that none answers from what another page
 // of the origin has since changed. Swapping a browser store changes this module, not the tests. The
 // tests run it as `import(HARNESS)` inside page.evaluate (e2e/fixtures.ts), typed `typeof Harness`.
 import { CoreConst } from '../const/core.ts';
-import { clearWebFiles, setCommitWatch, setPutFault, WebFiles } from './files/files.web.ts';
+import { clearWebFiles, setCommitWatch, setPersistWatch, setPutFault, WebFiles } from './files/files.web.ts';
+import { setLocalStoreWatch } from './localstore/localstore.web.ts';
 import { clearWebRecords, WebRecordStores } from './records/records.web.ts';
 
 /** The app's data directory, as promises over the browser's file store. */
@@ -95,8 +97,12 @@ export function watchCommits(note: (event: 'strict commit begun' | 'strict commi
   setCommitWatch((event) => note(event === 'begun' ? 'strict commit begun' : 'strict commit done'));
 }
 
-/** The app's state the tests wait for: start-up done and no manifest check under way. */
-export function settled(): boolean {
-  const app = (window as unknown as { App?: { initializationComplete?: boolean; manifestChecks?: number } }).App;
-  return app?.initializationComplete === true && app.manifestChecks === 0;
+/** Calls `note` as the app asks the local store to keep `value` under `key`; call it before the app starts. */
+export function watchLocalStore(note: (key: string, value: string) => void): void {
+  setLocalStoreWatch(note);
+}
+
+/** Calls `note` as the app asks the browser to keep its files lasting; call it before the app starts. */
+export function watchPersistRequests(note: () => void): void {
+  setPersistWatch(note);
 }

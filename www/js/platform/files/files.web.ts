@@ -61,6 +61,13 @@ export function setCommitWatch(watch: ((event: 'begun' | 'done') => void) | null
   commitWatch = watch;
 }
 
+/** What a test may watch (platform/harness.web.ts): each request to the browser for lasting storage. */
+let persistWatch: (() => void) | null = null;
+
+export function setPersistWatch(watch: (() => void) | null): void {
+  persistWatch = watch;
+}
+
 function putIn(store: IDBObjectStore, value: Stored, path: string): IDBRequest<IDBValidKey> {
   putFault?.(path);
   return store.put(value, path);
@@ -369,6 +376,7 @@ export class WebFiles implements FileService {
       queueMicrotask(() => done(false));
       return;
     }
+    persistWatch?.();
     storage.persist().then(
       (persisted) => done(persisted),
       () => done(false),

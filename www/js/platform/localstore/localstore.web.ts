@@ -1,6 +1,13 @@
 import type { LogService } from '../log/log.ts';
 import type { LocalStoreService } from './localstore.ts';
 
+/** What a test may watch (platform/harness.web.ts): each write, as it is asked for. */
+let writeWatch: ((key: string, value: string) => void) | null = null;
+
+export function setLocalStoreWatch(watch: ((key: string, value: string) => void) | null): void {
+  writeWatch = watch;
+}
+
 /**
  * `window.localStorage`. A store the browser refuses (storage switched off) reads as empty; a write
  * it refuses (full) is logged and lost, as the web view would lose it.
@@ -20,6 +27,7 @@ export class WebLocalStore implements LocalStoreService {
   }
 
   setItem(key: string, value: string): void {
+    writeWatch?.(key, String(value));
     try {
       this.storage().setItem(key, String(value));
     } catch (e) {
