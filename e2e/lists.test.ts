@@ -8,9 +8,18 @@ const SHELLS: Shell[] = ['android', 'ios'];
 // As after an installation: the settings record knows the installed version, so a reload offers no update.
 const INSTALLED = { settings000004: JSON.stringify({ fontsize: 1, version: 3.9, defaultView: 0, lastDocument: null }) };
 
+/**
+ * Shows Browse and waits for its scroll widget: on iOS it is made again a moment after the switch and
+ * brings back the list's earlier offset, which moves what a tap aims at.
+ */
+async function showBrowse(page: Page): Promise<void> {
+  await page.locator('#list-tab').tap();
+  await page.waitForFunction(() => window.App.isAndroid || window.ListView.scroller !== null);
+}
+
 /** Opens the Browse box under `header` and taps the entry that reads `text`. */
 async function openFromBrowse(page: Page, header: string, text: string): Promise<void> {
-  await page.locator('#list-tab').tap();
+  await showBrowse(page);
   // Collapsing rewrites the box's classes, so the box is found by its header.
   const box = page.locator('#list-content .list').filter({ has: page.locator('.top h2', { hasText: header }) });
   if (await box.evaluate((el) => el.className.includes('collapsed'))) await box.locator('.top h2').tap();
@@ -105,7 +114,7 @@ for (const shell of SHELLS) {
       await inContents.scrollIntoViewIfNeeded();
       await page.screenshot({ path: test.info().outputPath(`bookmark-buttons-${shell}.png`) });
 
-      await page.locator('#list-tab').tap();
+      await showBrowse(page);
       const box = page.locator('#favourite-list');
       await expect(box.locator('#favourites-count')).toHaveText('Bookmarks(1)');
       await box.locator('.top h2').tap();
@@ -117,7 +126,7 @@ for (const shell of SHELLS) {
 
       // Open another Part first, so the tap must really reopen Part 4.
       await openFromBrowse(page, 'Regulations', 'Part 12');
-      await page.locator('#list-tab').tap();
+      await showBrowse(page);
       await entry.tap();
       await pageShown(page);
       await expect(firstHeading(page)).toHaveText(/Part 4 Contents/);
@@ -167,7 +176,7 @@ for (const shell of SHELLS) {
       expect(await historyEntries(page)).toEqual(before);
       await expect(page.locator('#back-button')).toHaveClass(/disabled/);
       await expect(page.locator('#forward-button')).not.toHaveClass(/disabled/);
-      await page.locator('#list-tab').tap();
+      await showBrowse(page);
       await expect(page.locator('#favourites-count')).toHaveText('Bookmarks(1)');
       await expect(page.locator('#favourite-list .inner a.item')).toHaveText(['Regulation: Storage of Materials']);
 
@@ -190,7 +199,7 @@ for (const shell of SHELLS) {
       });
       await page.locator('#history-tab').tap();
       expect(await historyEntries(page)).toEqual(['No recent activity']);
-      await page.locator('#list-tab').tap();
+      await showBrowse(page);
       await expect(page.locator('#favourites-count')).toHaveText('Bookmarks(0)');
       expect(logs.some((l) => l.includes('history000005 is not valid JSON'))).toBe(true);
       expect(logs.some((l) => l.includes('bookmarks are not valid JSON'))).toBe(true);
@@ -201,7 +210,7 @@ for (const shell of SHELLS) {
       });
       await page.locator('#history-tab').tap();
       expect(await historyEntries(page)).toEqual(['Regulations Part 77 / A Part no longer carried']);
-      await page.locator('#list-tab').tap();
+      await showBrowse(page);
       await expect(page.locator('#favourites-count')).toHaveText('Bookmarks(1)');
       await expect(page.locator('#favourite-list .inner a.item')).toHaveText(['Act: General Duties of Employers']);
       expect(await page.evaluate(() => localStorage.getItem('favourites'))).toBe('["999999","30845"]');
