@@ -1,4 +1,4 @@
-// The application object: the one object that content, the globals and the specified names reach.
+// The application object: the one object that content markup, the globals and the console reach.
 // It is a façade over the concerns of app/: each keeps its own state in its own module and offers
 // the calls of `app/calls.ts`; here they are gathered, with the shared state (`AppState.ts`) and the
 // few concern fields shown under their own names as accessors. The modules below the concerns reach
