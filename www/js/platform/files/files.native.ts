@@ -1,5 +1,6 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileError, Refused, locationOf, mimeOf, pathOfLocation, relative, writable, type FileErrorCode, type FileService, type FileWriter } from './files.ts';
+import { FoundDirectories } from './found.ts';
 
 /**
  * Locations of the app's data directory. The plug-in is reached by path, never by this address,
@@ -64,15 +65,8 @@ export class NativeFiles implements FileService {
    * the same new directories at once, and parallel makes of one directory fail each other.
    */
   private readonly made = new Map<string, Promise<void>>();
-  /**
-   * Directories found, kept until a remove or a move runs: every read of a section opens its
-   * directory first, and each look-up crosses the bridge.
-   */
-  private readonly found = new Set<string>();
-  /** Removes and moves not answered yet: while any is, directories are looked up again. */
-  private unsettled = 0;
-  /** Removes and moves started, so a look-up that one overtook is not kept. */
-  private removals = 0;
+  /** Directories found: every read of a section opens its directory first, and each look-up crosses the bridge. */
+  private readonly found = new FoundDirectories();
 
   constructor(
     private readonly fs: FilesystemPlugin = Filesystem,
@@ -87,10 +81,10 @@ export class NativeFiles implements FileService {
     this.run(
       async () => {
         const p = relative(path);
-        if (p !== '' && !(this.unsettled === 0 && this.found.has(p))) {
-          const era = this.removals;
+        if (p !== '' && !this.found.has(p)) {
+          const era = this.found.era;
           if ((await this.kind(p)) !== 'directory') throw new Refused(FileError.TYPE_MISMATCH_ERR);
-          if (this.unsettled === 0 && era === this.removals) this.found.add(p);
+          this.found.keep(p, era);
         }
         return locationOf(NATIVE_ROOT, p, true);
       },
@@ -155,7 +149,7 @@ export class NativeFiles implements FileService {
 
   /** One rename in the data directory, so an install moves its staged files instead of copying them. */
   move(from: string, to: string, settled: () => void, failed: (code: FileErrorCode) => void): void {
-    const [done, fail] = this.unsettle(settled, failed);
+    const [done, fail] = this.found.unsettle(settled, failed);
     this.run(
       async () => {
         const src = writable(from);
@@ -172,7 +166,7 @@ export class NativeFiles implements FileService {
   }
 
   remove(path: string, settled: () => void, failed: (code: FileErrorCode) => void): void {
-    const [done, fail] = this.unsettle(settled, failed);
+    const [done, fail] = this.found.unsettle(settled, failed);
     this.run(
       async () => {
         const p = writable(path);
@@ -200,21 +194,6 @@ export class NativeFiles implements FileService {
       done,
       fail,
     );
-  }
-
-  /** A remove or a move may empty a directory: the ones found are forgotten, and not kept until it has answered. */
-  private unsettle(done: () => void, fail: (code: FileErrorCode) => void): [() => void, (code: FileErrorCode) => void] {
-    this.found.clear();
-    this.unsettled++;
-    this.removals++;
-    const settle = (): void => {
-      this.unsettled--;
-      this.found.clear();
-    };
-    return [
-      () => (settle(), done()),
-      (code) => (settle(), fail(code)),
-    ];
   }
 
   /** Runs `work` and answers through exactly one of the two continuations, always later. */

@@ -1,4 +1,5 @@
 import { FileError, Refused, locationOf, mimeOf, pathOfLocation, relative, safeRelativePath, writable, type FileErrorCode, type FileService, type FileWriter } from './files.ts';
+import { FoundDirectories } from './found.ts';
 import type { LogService } from '../log/log.ts';
 
 /**
@@ -133,9 +134,7 @@ export class WebFiles implements FileService {
    * Directories found, kept until a remove or a move runs (an install's last steps): every read of a
    * section looks its directory up first, and a write only ever adds directories.
    */
-  private found = new Set<string>();
-  /** Removes and moves not answered yet: while any is, directories are looked up in the store. */
-  private unsettled = 0;
+  private readonly found = new FoundDirectories();
   /** The batch of reads running, which a read may still join (see `runBatch`). */
   private live: { join(c: Call): boolean } | null = null;
 
@@ -156,7 +155,7 @@ export class WebFiles implements FileService {
         // One key is enough: a directory is there when any file lies under it.
         store.getKey(under(p)).onsuccess = (e) => {
           const there = (e.target as IDBRequest).result !== undefined;
-          if (there) this.found.add(p);
+          if (there) this.found.keep(p);
           reply.now(() => (there ? found(locationOf(OPFS_ROOT, p, true)) : fail(FileError.NOT_FOUND_ERR)));
         };
       },
@@ -222,7 +221,7 @@ export class WebFiles implements FileService {
     written?: (count: number) => void,
   ): void {
     // A removal may empty a directory found before.
-    const [done, fail] = remove.length > 0 ? this.unsettle(settled, failed) : [settled, failed];
+    const [done, fail] = remove.length > 0 ? this.found.unsettle(settled, failed) : [settled, failed];
     this.change(
       () => ({
         list: files.map((f) => ({ path: writable(f.path), bytes: f.bytes.byteOffset === 0 && f.bytes.byteLength === f.bytes.buffer.byteLength ? f.bytes : f.bytes.slice() })),
@@ -298,7 +297,7 @@ export class WebFiles implements FileService {
 
   /** Within the one database, a move is a new key for the same bytes. */
   move(from: string, to: string, settled: () => void, failed: (code: FileErrorCode) => void): void {
-    const [done, fail] = this.unsettle(settled, failed);
+    const [done, fail] = this.found.unsettle(settled, failed);
     this.change(
       () => [writable(from), writable(to)] as const,
       ([a, b], store, reply) => {
@@ -330,7 +329,7 @@ export class WebFiles implements FileService {
 
   /** One transaction, committed to disk: an install's files go into place all together or not at all. */
   commit(moves: ReadonlyArray<readonly [string, string]>, remove: readonly string[], settled: () => void, failed: (code: FileErrorCode) => void): void {
-    const [done, fail] = this.unsettle(settled, failed);
+    const [done, fail] = this.found.unsettle(settled, failed);
     this.change(
       () => ({ pairs: moves.map(([a, b]) => [writable(a), writable(b)] as const), gone: remove.map((r) => writable(r)) }),
       ({ pairs, gone }, store, reply) => {
@@ -384,7 +383,7 @@ export class WebFiles implements FileService {
   }
 
   remove(path: string, settled: () => void, failed: (code: FileErrorCode) => void): void {
-    const [done, fail] = this.unsettle(settled, failed);
+    const [done, fail] = this.found.unsettle(settled, failed);
     this.change(
       () => writable(path),
       (p, store, reply) => {
@@ -416,23 +415,6 @@ export class WebFiles implements FileService {
       },
       fail,
     );
-  }
-
-  /**
-   * A remove or a move may empty a directory: the directories found are forgotten, and looked up in
-   * the store until it has answered.
-   */
-  private unsettle(done: () => void, fail: (code: FileErrorCode) => void): [() => void, (code: FileErrorCode) => void] {
-    this.found.clear();
-    this.unsettled++;
-    const settle = (): void => {
-      this.unsettled--;
-      this.found.clear();
-    };
-    return [
-      () => (settle(), done()),
-      (code) => (settle(), fail(code)),
-    ];
   }
 
   private remember(path: string, value: Uint8Array): void {
@@ -493,7 +475,7 @@ export class WebFiles implements FileService {
     }
     // Answered without a transaction, still later than the call (only while no change is queued
     // that could make the answer stale).
-    if (known && answerKnown && this.unsettled === 0 && known(p)) {
+    if (known && answerKnown && this.found.settled && known(p)) {
       queueMicrotask(() => answerKnown(p));
       return;
     }
