@@ -1,6 +1,6 @@
 // The match counting scan: writes into each listed entry how often the query's words occur in it.
 import { Const } from './Const.ts';
-import { ScanDriver, currentSearch, idKey, registerScan, type ResultEntry } from './SearchShared.ts';
+import { ScanDriver, currentSearch, idKey, registerScan, withScanFields, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, type Alternative, type TextPattern } from './pattern.ts';
 import { countMatches, matchLabel, scanSection, stripTags, type SectionScan } from './SearchPhrase.ts';
 import { showExcerpt, type Excerpt } from './excerpt.ts';
@@ -59,29 +59,8 @@ const scan: ScanDriver = new ScanDriver(
   () => SearchExtended.stopCurrentScan(),
 );
 
-export const SearchExtended = {
+export const SearchExtended = withScanFields(scan, {
   keyword: '',
-  get tmpResult(): ResultEntry[] {
-    return scan.list;
-  },
-  set tmpResult(list: ResultEntry[]) {
-    scan.list = list;
-  },
-  get currentIndex(): number {
-    return scan.position;
-  },
-  set currentIndex(position: number) {
-    scan.position = position;
-  },
-  get timeStamp(): number {
-    return scan.timeStamp;
-  },
-  set timeStamp(stamp: number) {
-    scan.timeStamp = stamp;
-  },
-  get currentItemTS(): Map<string, number> {
-    return scan.stamps;
-  },
   /** section id -> keyword -> count shown; lives as long as the app. */
   matchIndex: new Map<string, Map<string, MatchCount>>(),
   /** The excerpt shown with each cached count, under the same keys; null where none shows. */
@@ -158,6 +137,6 @@ export const SearchExtended = {
     SearchExtended.matchIndex.clear();
     SearchExtended.excerptIndex.clear();
   },
-};
+});
 
 registerScan(SearchExtended);

@@ -2,7 +2,7 @@
 import { appCalls } from './AppCalls.ts';
 import { Const } from './Const.ts';
 import { ResultView } from './Scroller.ts';
-import { ScanDriver, currentSearch, registerScan, resultBody, type ResultEntry } from './SearchShared.ts';
+import { ScanDriver, currentSearch, registerScan, resultBody, withScanFields, type ResultEntry } from './SearchShared.ts';
 import { compileAlternatives, matchBudget, type Alternative, type MatchBudget, type TextPattern } from './pattern.ts';
 import { excerptOf, showExcerpt, type Excerpt } from './excerpt.ts';
 import { DEFAULT_WORD_RULE, type WordRule } from './wordrule.ts';
@@ -93,29 +93,8 @@ const scan: ScanDriver = new ScanDriver(
   },
 );
 
-export const SearchPhrase = {
+export const SearchPhrase = withScanFields(scan, {
   phrase: '',
-  get tmpResult(): ResultEntry[] {
-    return scan.list;
-  },
-  set tmpResult(list: ResultEntry[]) {
-    scan.list = list;
-  },
-  get currentIndex(): number {
-    return scan.position;
-  },
-  set currentIndex(position: number) {
-    scan.position = position;
-  },
-  get timeStamp(): number {
-    return scan.timeStamp;
-  },
-  set timeStamp(stamp: number) {
-    scan.timeStamp = stamp;
-  },
-  get currentItemTS(): Map<string, number> {
-    return scan.stamps;
-  },
   total: 0,
   sid: null as ReturnType<typeof setInterval> | null,
 
@@ -207,6 +186,6 @@ export const SearchPhrase = {
     scan.reset();
     SearchPhrase.total = 0;
   },
-};
+});
 
 registerScan(SearchPhrase);

@@ -94,6 +94,46 @@ export interface ScanPauses {
   count: number;
 }
 
+
+/** The driver's state as each scan shows it, under the scans' own names (`SearchPhrase.tmpResult`). */
+export interface ScanFields {
+  tmpResult: ResultEntry[];
+  currentIndex: number;
+  timeStamp: number;
+  readonly currentItemTS: Map<string, number>;
+}
+
+/** Gives `target` the fields of `ScanFields`, each reading and writing the driver's own state. */
+export function withScanFields<T extends object>(driver: ScanDriver, target: T): T & ScanFields {
+  return Object.defineProperties(target, {
+    tmpResult: {
+      get: () => driver.list,
+      set: (list: ResultEntry[]) => {
+        driver.list = list;
+      },
+      enumerable: true,
+      configurable: true,
+    },
+    currentIndex: {
+      get: () => driver.position,
+      set: (position: number) => {
+        driver.position = position;
+      },
+      enumerable: true,
+      configurable: true,
+    },
+    timeStamp: {
+      get: () => driver.timeStamp,
+      set: (stamp: number) => {
+        driver.timeStamp = stamp;
+      },
+      enumerable: true,
+      configurable: true,
+    },
+    currentItemTS: { get: () => driver.stamps, enumerable: true, configurable: true },
+  }) as T & ScanFields;
+}
+
 /**
  * What both scans do alike: stamp the list, take one section at a time, read it after a pause,
  * drop what a stopped scan reads, and stop. `ended` runs when the list is done.
